@@ -1,0 +1,23 @@
+// Two projects: `app` renders components with jest-expo; `node` runs the server and the
+// services against a real server in the same process (jest-expo stubs fetch, so HTTP tests live here).
+const d3 = { '^d3-(shape|path)$': '<rootDir>/node_modules/d3-$1/dist/d3-$1.js' };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/{app,widgets,screens}/**/*.test.{ts,tsx}'],
+      moduleNameMapper: d3,
+      setupFiles: ['<rootDir>/test/setup-app.js'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{server,backend,bench}/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      moduleNameMapper: d3,
+      testTimeout: 30000,
+    },
+  ],
+};

@@ -1,0 +1,47 @@
+// `npm test`: every suite of the repository, in order; stops at the first failing step.
+const { spawnSync } = require('node:child_process');
+const { existsSync } = require('node:fs');
+const { join } = require('node:path');
+const { ensureDeps, root } = require('./ensure-deps');
+const { expoEnv } = require('./env');
+
+ensureDeps();
+
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+function run(title, command, args, extraEnv = {}) {
+  console.log(`\n=== ${title} ===`);
+  const started = Date.now();
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...expoEnv, ...extraEnv } });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.status !== 0) {
+    console.error(`\n${title} failed (${seconds} s).`);
+    process.exit(result.status ?? 1);
+  }
+  console.log(`${title}: ok (${seconds} s)`);
+}
+
+async function main() {
+  run('Type check (app)', bin('tsc'), ['-p', '.']);
+  run('Type check (server)', bin('tsc'), ['-p', 'server']);
+  run('Lint', bin('eslint'), ['.', '--max-warnings', '0']);
+
+  const { startThrowawayPostgres } = require('./throwaway-postgres');
+  const pg = await startThrowawayPostgres();
+  const pgEnv = pg ? { TEST_DATABASE_URL: pg.url } : {};
+  if (!pg) console.log('\nPostgreSQL binaries not found: the PostgreSQL storage tests are SKIPPED (SQLite runs). `.ci/run` installs them.');
+  try {
+    run('Unit and integration tests (jest)', bin('jest'), ['--ci'], pgEnv);
+  } finally {
+    if (pg) await pg.stop();
+  }
+
+  if (existsSync(join(root, 'e2e', 'run.js'))) run('End-to-end journeys (Chromium)', process.execPath, ['e2e/run.js']);
+  run('Phone bundles (iOS, Android)', bin('expo'), ['export', '--platform', 'ios', '--platform', 'android', '--output-dir', 'dist-phone']);
+  console.log('\nAll tests passed.');
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

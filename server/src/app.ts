@@ -1,0 +1,72 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import { ErrorCodes } from '../../backend/wire';
+import { ApiError } from './errors';
+import type { AppContext } from './context';
+import { resolveCaller } from './auth/caller';
+import { authRoutes } from './routes/auth';
+import { documentRoutes } from './routes/documents';
+import { fileRoutes } from './routes/files';
+import { functionRoutes } from './routes/functions';
+import { devMailRoutes } from './routes/devMail';
+import { pageRoutes } from './routes/pages';
+
+export interface BuildOptions {
+  logger?: boolean;
+}
+
+/** The HTTP application: plugins, the caller hook, every route and the one error handler. */
+export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+
+  await app.register(cors, {
+    origin: ctx.config.appOrigins,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  });
+
+  app.decorateRequest('caller', null);
+  app.addHook('onRequest', async (request) => {
+    request.caller = await resolveCaller(request, ctx.tokens, ctx.storage);
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.status).send({ error: { code: error.code, message: error.message } });
+    }
+    if (error.validation) {
+      return reply
+        .status(400)
+        .send({ error: { code: ErrorCodes.invalidArgument, message: `Invalid request: ${error.message}` } });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) {
+      return reply.status(413).send({ error: { code: ErrorCodes.payloadTooLarge, message: 'The request is too large.' } });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ error: { code: ErrorCodes.invalidArgument, message: error.message } });
+    }
+    request.log.error(error);
+    return reply.status(500).send({ error: { code: ErrorCodes.internal, message: 'Something went wrong on the server.' } });
+  });
+
+  app.setNotFoundHandler((_request, reply) =>
+    reply.status(404).send({ error: { code: ErrorCodes.notFound, message: 'No such route.' } }),
+  );
+
+  app.get('/healthz', { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async () => ({ ok: true }));
+
+  await app.register(authRoutes, { ctx });
+  await app.register(documentRoutes, { ctx });
+  await app.register(fileRoutes, { ctx });
+  await app.register(functionRoutes, { ctx });
+  await app.register(pageRoutes, { ctx });
+  if (ctx.mailer.mailbox) await app.register(devMailRoutes, { ctx });
+
+  return app;
+}

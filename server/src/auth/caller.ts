@@ -1,0 +1,34 @@
+import type { FastifyRequest } from 'fastify';
+import type { Storage } from '../storage/types';
+import type { AccessTokens } from './tokens';
+
+/** Who is asking: null for anonymous requests. `admin` comes from the caller's Users document. */
+export interface Caller {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+  admin: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}
+
+/**
+ * Resolves the bearer token of a request into its caller. A missing, forged or expired token
+ * makes the request anonymous; routes that need a user refuse it themselves.
+ */
+export async function resolveCaller(
+  request: FastifyRequest,
+  tokens: AccessTokens,
+  storage: Storage,
+): Promise<Caller | null> {
+  const header = request.headers.authorization;
+  if (!header || !header.startsWith('Bearer ')) return null;
+  const claims = await tokens.verify(header.slice('Bearer '.length).trim());
+  if (!claims) return null;
+  const profile = await storage.documents.get(`Users/${claims.uid}`);
+  return { ...claims, admin: profile?.fields.admin === true };
+}

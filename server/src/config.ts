@@ -1,0 +1,76 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface DemoAccounts {
+  volunteerEmail: string;
+  volunteerPassword: string;
+  adminEmail: string;
+  adminPassword: string;
+}
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Where the SQLite file, the photos and the token secret live. */
+  dataDir: string;
+  /** PostgreSQL instead of SQLite when set. */
+  databaseUrl?: string;
+  /** nodemailer transport address; without it the development mailbox is used. */
+  smtpUrl?: string;
+  mailFrom: string;
+  /** The address mails link to and download addresses start with. */
+  publicUrl: string;
+  /** Origins allowed by CORS (the web app's address). */
+  appOrigins: string[];
+  /** Secret that signs access tokens. */
+  tokenSecret: string;
+  accessTokenSeconds: number;
+  refreshTokenSeconds: number;
+  bodyLimitBytes: number;
+  demo: DemoAccounts;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the server's settings from the environment; every value has a local development default. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const port = Number(env.PORT ?? 8080);
+  const host = env.HOST ?? '127.0.0.1';
+  const dataDir = resolve(env.DATA_DIR ?? '.data');
+  const publicUrl = (env.PUBLIC_URL ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '');
+  return {
+    host,
+    port,
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM ?? 'Insect Hotels <no-reply@localhost>',
+    publicUrl,
+    appOrigins: (env.APP_ORIGINS ?? 'http://127.0.0.1:8081,http://localhost:8081')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    tokenSecret: env.TOKEN_SECRET || readOrCreateSecret(dataDir),
+    accessTokenSeconds: Number(env.ACCESS_TOKEN_SECONDS ?? 900),
+    refreshTokenSeconds: Number(env.REFRESH_TOKEN_SECONDS ?? 30 * 24 * 3600),
+    bodyLimitBytes: 21 * 1024 * 1024,
+    demo: {
+      // Development defaults for local use only; deployments set their own or never load the demo.
+      volunteerEmail: env.DEMO_VOLUNTEER_EMAIL ?? 'volunteer@example.com',
+      volunteerPassword: env.DEMO_VOLUNTEER_PASSWORD ?? 'volunteer-demo-1',
+      adminEmail: env.DEMO_ADMIN_EMAIL ?? 'admin@example.com',
+      adminPassword: env.DEMO_ADMIN_PASSWORD ?? 'admin-demo-1',
+    },
+  };
+}
+
+/** A per-installation secret kept in the data directory, so that no key is committed. */
+function readOrCreateSecret(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'token-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}

@@ -1,0 +1,33 @@
+import { loadConfig } from './config';
+import { createContext } from './createContext';
+import { buildApp } from './app';
+import { loadDemoIfEmpty } from './demo';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const ctx = await createContext(config);
+  const loaded = await loadDemoIfEmpty(ctx);
+  const app = await buildApp(ctx);
+  await app.listen({ host: config.host, port: config.port });
+
+  const lines = [
+    `Server:  http://${config.host}:${config.port}`,
+    `Data:    ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.dataDir}`,
+    ctx.mailer.mailbox ? `Mailbox: ${config.publicUrl}/dev/mail` : 'Mail:    SMTP',
+  ];
+  if (loaded) lines.push('Demo data loaded.');
+  console.log(lines.join('\n'));
+
+  const stop = async () => {
+    await app.close();
+    await ctx.storage.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
