@@ -1,10 +1,9 @@
-import { Alert } from 'react-native';
-
 /** Shows an alert with a title and an optional message. */
 export type AlertPresenter = (title: string, message?: string) => void;
 
-// Phones use the system alert; the web app installs its in-app dialog, tests install a recorder.
-let presenter: AlertPresenter = (title, message) => Alert.alert(title, message);
+// The app installs the platform's presenter at start (the system alert on phones, an in-app
+// dialog on the web); tests install a recorder. Until then alerts go to the log.
+let presenter: AlertPresenter = (title, message) => console.warn(`[alert] ${title}${message ? `: ${message}` : ''}`);
 let logWriter: (line: string) => void = (line) => console.log(line);
 
 export function setAlertPresenter(next: AlertPresenter): void {
