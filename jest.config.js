@@ -3,6 +3,7 @@
 const d3 = { '^d3-(shape|path)$': '<rootDir>/node_modules/d3-$1/dist/d3-$1.js' };
 
 module.exports = {
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
@@ -17,7 +18,6 @@ module.exports = {
       testMatch: ['<rootDir>/{server,backend,bench}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       moduleNameMapper: d3,
-      testTimeout: 30000,
     },
   ],
 };

@@ -1,0 +1,143 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import Svg, { G, Path } from 'react-native-svg';
+import { arc, pie, type PieArcDatum } from 'd3-shape';
+import type { PollinatorCount } from '../backend/records';
+
+export const DonutPalette = [
+  '#0000ff',
+  '#dc143c',
+  '#006400',
+  '#ffa500',
+  '#008080',
+  '#ffff00',
+  '#800080',
+  '#ff0000',
+  '#b0e0e6',
+  '#f08080',
+  '#ff00ff',
+  '#a52a2a',
+] as const;
+
+export interface Slice {
+  value: number;
+  title: string;
+  color: string;
+  key: number;
+}
+
+export interface SelectedSlice {
+  label: string;
+  value: number;
+}
+
+/** What differs between the hotel's donut and the overall one. */
+export interface DonutSettings {
+  /** Loads the counts, largest first; anything but a non-empty list leaves the chart empty. */
+  load: () => Promise<PollinatorCount[] | null | unknown>;
+  height: number;
+  labelWidth: number;
+  /** The middle label's text before the share, e.g. `${name} \n `. */
+  middleText: (name: string) => string;
+}
+
+/** A share of the total as a whole percent, halves rounded up. */
+export function shareOf(value: number, total: number): number {
+  return Math.floor((value / total) * 100 + 0.5);
+}
+
+export function slicesFrom(counts: PollinatorCount[]): Slice[] {
+  return counts.map((entry, position) => ({
+    value: entry.count,
+    title: entry.name,
+    color: DonutPalette[position % DonutPalette.length],
+    key: position,
+  }));
+}
+
+const PAD_ANGLE_SELECTED = 0.1;
+const INNER_RADIUS_SHARE = 0.45;
+
+/** A donut of pollinator counts with the selected pollinator's name and share in its middle. */
+export function PollinatorDonut({ load, height, labelWidth: middleWidth, middleText }: DonutSettings) {
+  const window = useWindowDimensions();
+  const [piedata, setPiedata] = useState<Slice[]>([]);
+  const [pieTotal, setPieTotal] = useState(0);
+  const [selectedSlice, setSelectedSlice] = useState<SelectedSlice>({ label: '', value: 0 });
+  const [labelWidth, setLabelWidth] = useState(10);
+
+  // GetPiegraphData: once, when the widget is created.
+  useEffect(() => {
+    let alive = true;
+    load().then((result) => {
+      if (!alive || !Array.isArray(result) || result.length === 0) return;
+      const slices = slicesFrom(result as PollinatorCount[]);
+      setPieTotal(slices.reduce((sum, slice) => sum + slice.value, 0));
+      setPiedata(slices);
+      setSelectedSlice({ label: slices[0].title, value: slices[0].value });
+    });
+    return () => {
+      alive = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const width = window.width;
+  const radius = Math.min(width, height) / 2;
+  const arcs = pie<Slice>()
+    .value((slice) => slice.value)
+    .sort(null)(piedata);
+
+  const pathOf = (datum: PieArcDatum<Slice>) =>
+    arc<PieArcDatum<Slice>>()
+      .outerRadius(radius)
+      .innerRadius(radius * INNER_RADIUS_SHARE)
+      .padAngle(datum.data.title === selectedSlice.label ? PAD_ANGLE_SELECTED : 0)(datum) ?? '';
+
+  return (
+    <View>
+      {piedata.length > 0 ? (
+        <Text style={styles.heading} accessibilityRole="header">
+          {'Top '}
+          {piedata.length}
+          {' Pollinators'}
+        </Text>
+      ) : null}
+      <View style={{ height, justifyContent: 'center' }}>
+        <Svg width={width} height={height} accessibilityLabel="Pollinator chart">
+          <G x={width / 2} y={height / 2}>
+            {arcs.map((datum) => (
+              <Path
+                key={datum.data.key}
+                testID={`donut-slice-${datum.data.key}`}
+                d={pathOf(datum)}
+                fill={datum.data.color}
+                accessibilityLabel={datum.data.title}
+                onPress={() => setSelectedSlice({ label: datum.data.title, value: datum.data.value })}
+              />
+            ))}
+          </G>
+        </Svg>
+        <View
+          pointerEvents="none"
+          style={[styles.middle, { width: middleWidth, left: width / 2 - labelWidth / 2 }]}
+          onLayout={(event) => setLabelWidth(event.nativeEvent.layout.width)}
+        >
+          <Text style={styles.middleText} testID="donut-middle">
+            {middleText(selectedSlice.label)}
+            {piedata.length > 0 ? (
+              <Text style={styles.share}>{`${shareOf(selectedSlice.value, pieTotal)}% `}</Text>
+            ) : null}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { fontWeight: 'bold', textAlign: 'center', fontSize: 18, marginVertical: 8 },
+  middle: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
+  middleText: { fontWeight: 'bold', textAlign: 'center' },
+  share: { fontWeight: 'bold', fontSize: 24 },
+});
