@@ -1,0 +1,192 @@
+import type { WireSession, WireUser } from '../../../backend/wire';
+import type { AppContext } from '../context';
+import type { Account, LinkKind } from '../storage/types';
+import { passwordResetMail, verificationMail } from '../mail/accountMails';
+import { authErrors, checkNewPassword } from './authErrors';
+import { isValidEmail, normalizeEmail } from './emails';
+import { hashSecretToken, looksLikeSecretToken, newSecretToken, newUid } from './ids';
+import { hashPassword, verifyPassword } from './passwords';
+import { SignInThrottle, WindowLimiter } from './throttle';
+
+const HOUR = 3600 * 1000;
+const LINK_LIFETIME: Record<LinkKind, number> = { verify: 24 * HOUR, reset: 1 * HOUR };
+const LINK_PAGE: Record<LinkKind, string> = { verify: '/auth/verify', reset: '/auth/reset' };
+/** Mails one account may be sent per hour, so the server cannot be used to flood an inbox. */
+const MAILS_PER_HOUR = 10;
+
+const toWireUser = (account: Account): WireUser => ({
+  uid: account.uid,
+  email: account.email,
+  emailVerified: account.emailVerified,
+});
+
+/** Accounts, sessions and the one-time mail links, over the account store of the context. */
+export class AuthService {
+  readonly throttle: SignInThrottle;
+  private readonly mailLimiter: WindowLimiter;
+  /** What an unknown address is checked against, so it costs as much as a known one. */
+  private readonly dummyHash: Promise<string>;
+
+  constructor(private readonly ctx: AppContext) {
+    this.throttle = new SignInThrottle(() => ctx.now());
+    this.mailLimiter = new WindowLimiter(() => ctx.now(), MAILS_PER_HOUR, HOUR, HOUR);
+    this.dummyHash = hashPassword(newSecretToken());
+  }
+
+  private get accounts() {
+    return this.ctx.storage.accounts;
+  }
+
+  async signUp(rawEmail: string, password: string): Promise<WireSession> {
+    const email = normalizeEmail(rawEmail);
+    if (!isValidEmail(email)) throw authErrors.invalidEmail();
+    const weak = checkNewPassword(password);
+    if (weak) throw weak;
+    const account: Account = {
+      uid: newUid(),
+      email,
+      passwordHash: await hashPassword(password),
+      emailVerified: false,
+      createdAt: this.ctx.now(),
+    };
+    if (!(await this.accounts.createAccount(account))) throw authErrors.emailAlreadyInUse();
+    return this.startSession(account, newSecretToken());
+  }
+
+  /** `client` is the caller's network address, one of the keys failed attempts are counted by. */
+  async signIn(rawEmail: string, password: string, client: string): Promise<WireSession> {
+    const email = normalizeEmail(rawEmail);
+    if (!isValidEmail(email)) throw authErrors.invalidEmail();
+    const wait = this.throttle.waitFor(email, client);
+    if (wait > 0) throw authErrors.tooManySignIns(wait);
+
+    const account = await this.accounts.findAccountByEmail(email);
+    const matches = await verifyPassword(account?.passwordHash ?? (await this.dummyHash), password);
+    if (!account || !matches) {
+      this.throttle.recordFailure(email, client);
+      throw account ? authErrors.wrongPassword() : authErrors.userNotFound();
+    }
+    this.throttle.recordSuccess(email, client);
+    return this.startSession(account, newSecretToken());
+  }
+
+  /** Trades a live refresh token for a new session; the old token is spent. */
+  async refresh(refreshToken: string): Promise<WireSession> {
+    const tokenHash = hashSecretToken(refreshToken);
+    const row = await this.accounts.findRefreshToken(tokenHash);
+    if (!row) throw authErrors.invalidRefreshToken();
+    if (row.revoked) {
+      // A spent token came back: whoever holds this family's tokens may be a thief.
+      await this.accounts.revokeRefreshFamily(row.familyId);
+      throw authErrors.invalidRefreshToken();
+    }
+    if (row.expiresAt <= this.ctx.now()) throw authErrors.invalidRefreshToken();
+    if (!(await this.accounts.revokeRefreshToken(tokenHash))) {
+      // Another request rotated it first: the same token was used twice.
+      await this.accounts.revokeRefreshFamily(row.familyId);
+      throw authErrors.invalidRefreshToken();
+    }
+    const account = await this.accounts.findAccountByUid(row.uid);
+    if (!account) throw authErrors.invalidRefreshToken();
+    return this.startSession(account, row.familyId);
+  }
+
+  async signOut(refreshToken: string): Promise<void> {
+    await this.accounts.revokeRefreshToken(hashSecretToken(refreshToken));
+  }
+
+  /** The account as stored now (the access token's copy of `emailVerified` may be older). */
+  async currentUser(uid: string): Promise<WireUser | null> {
+    const account = await this.accounts.findAccountByUid(uid);
+    return account ? toWireUser(account) : null;
+  }
+
+  async sendVerification(uid: string): Promise<boolean> {
+    const account = await this.accounts.findAccountByUid(uid);
+    if (!account) return false;
+    this.checkMailAllowance(account.uid);
+    const link = await this.createLink(account.uid, 'verify');
+    await this.ctx.mailer.send(verificationMail(account.email, link));
+    return true;
+  }
+
+  async sendPasswordReset(rawEmail: string): Promise<void> {
+    const email = normalizeEmail(rawEmail);
+    if (!isValidEmail(email)) throw authErrors.invalidEmail();
+    const account = await this.accounts.findAccountByEmail(email);
+    if (!account) throw authErrors.userNotFound();
+    this.checkMailAllowance(account.uid);
+    const link = await this.createLink(account.uid, 'reset');
+    await this.ctx.mailer.send(passwordResetMail(account.email, link));
+  }
+
+  /** Uses a verification link; false when it is unknown, used or expired. */
+  async verifyEmail(token: string): Promise<boolean> {
+    const uid = await this.consumeLink(token, 'verify');
+    if (!uid) return false;
+    await this.accounts.setEmailVerified(uid);
+    return true;
+  }
+
+  /**
+   * Uses a reset link to set a new password and ends every session of the account. The password
+   * is checked before the link is spent, so a refused password leaves the link usable.
+   */
+  async resetPassword(token: string, password: string): Promise<boolean> {
+    const weak = checkNewPassword(password);
+    if (weak) throw weak;
+    const passwordHash = await hashPassword(password);
+    const uid = await this.consumeLink(token, 'reset');
+    if (!uid) return false;
+    await this.accounts.setPasswordHash(uid, passwordHash);
+    await this.accounts.revokeAllRefreshTokens(uid);
+    return true;
+  }
+
+  private async startSession(account: Account, familyId: string): Promise<WireSession> {
+    const refreshToken = newSecretToken();
+    await this.accounts.storeRefreshToken({
+      tokenHash: hashSecretToken(refreshToken),
+      uid: account.uid,
+      familyId,
+      expiresAt: this.ctx.now() + this.ctx.config.refreshTokenSeconds * 1000,
+      revoked: false,
+    });
+    const user = toWireUser(account);
+    return { user, accessToken: await this.ctx.tokens.issue(user), refreshToken, expiresIn: this.ctx.tokens.lifetime };
+  }
+
+  private async createLink(uid: string, kind: LinkKind): Promise<string> {
+    const token = newSecretToken();
+    await this.accounts.storeLink({
+      tokenHash: hashSecretToken(token),
+      uid,
+      kind,
+      expiresAt: this.ctx.now() + LINK_LIFETIME[kind],
+    });
+    return `${this.ctx.config.publicUrl}${LINK_PAGE[kind]}?token=${token}`;
+  }
+
+  private consumeLink(token: string, kind: LinkKind): Promise<string | null> {
+    if (!looksLikeSecretToken(token)) return Promise.resolve(null);
+    return this.accounts.consumeLink(hashSecretToken(token), kind, this.ctx.now());
+  }
+
+  private checkMailAllowance(uid: string): void {
+    const wait = this.mailLimiter.waitFor(uid);
+    if (wait > 0) throw authErrors.tooManyMails(wait);
+    this.mailLimiter.record(uid);
+  }
+}
+
+const services = new WeakMap<AppContext, AuthService>();
+
+/** The one AuthService of a context, shared by the API routes and the pages (and their throttle). */
+export function authServiceFor(ctx: AppContext): AuthService {
+  let service = services.get(ctx);
+  if (!service) {
+    service = new AuthService(ctx);
+    services.set(ctx, service);
+  }
+  return service;
+}
