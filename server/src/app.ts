@@ -10,6 +10,7 @@ import { fileRoutes } from './routes/files';
 import { functionRoutes } from './routes/functions';
 import { devMailRoutes } from './routes/devMail';
 import { pageRoutes } from './routes/pages';
+import { legalRoutes } from './routes/legal';
 
 export interface BuildOptions {
   logger?: boolean;
@@ -66,6 +67,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(fileRoutes, { ctx });
   await app.register(functionRoutes, { ctx });
   await app.register(pageRoutes, { ctx });
+  await app.register(legalRoutes, { ctx });
   if (ctx.mailer.mailbox) await app.register(devMailRoutes, { ctx });
 
   return app;

@@ -1,0 +1,110 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { AppContext } from '../context';
+
+// Placeholder legal pages so that a fresh installation links somewhere real. They are
+// templates: a programme points the app's settings at its own documents or replaces these texts.
+
+const templateNotice =
+  'TEMPLATE: this page is a placeholder. The programme running this installation must replace it ' +
+  'with its own text, reviewed for its country and its participants, before inviting volunteers.';
+
+const styles = `
+  body { font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; margin: 0 auto; max-width: 42rem;
+         padding: 1rem 1.25rem 2rem; line-height: 1.5; color: #1d1d1d; background: #fff; }
+  h1 { color: #00274c; font-size: 1.5rem; }
+  h2 { color: #00274c; font-size: 1.1rem; margin-top: 1.5rem; }
+  .template { border: 2px dashed #b35900; background: #fff4e5; padding: 0.75rem 1rem; font-weight: 600; }
+`;
+
+interface Section {
+  heading: string;
+  text: string;
+}
+
+function page(title: string, sections: Section[]): string {
+  const body = sections.map((s) => `<h2>${s.heading}</h2>\n<p>${s.text}</p>`).join('\n');
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title} (template)</title>
+<style>${styles}</style>
+</head>
+<body>
+<main>
+<h1>${title}</h1>
+<p class="template" role="note">${templateNotice}</p>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+const termsSections: Section[] = [
+  {
+    heading: 'Who may take part',
+    text: 'Anyone who registers an account with a working e-mail address may take part. Volunteers under the age set by local law take part with the consent of a parent, guardian or teacher.',
+  },
+  {
+    heading: 'Your account',
+    text: 'Keep your password to yourself. You are responsible for what is done with your account, and you may ask the programme to close it at any time.',
+  },
+  {
+    heading: 'Hotels, records and photos',
+    text: 'You may activate only hotels that the programme has registered and that you look after. Records and photos you add must be your own and must not show people who have not agreed to it. Public hotels, their records and photos can be seen by anyone using the app.',
+  },
+  {
+    heading: 'Use of the information',
+    text: 'The programme may use the records and photos you add, without names, for education, research and reports about pollinators.',
+  },
+  {
+    heading: 'Changes',
+    text: 'The programme may change these terms; the app links to the current version.',
+  },
+];
+
+const privacySections: Section[] = [
+  {
+    heading: 'What we keep',
+    text: 'Your e-mail address, first and last name, the hotels you activate with their position, nickname and privacy setting, your hotel records and the photos you upload.',
+  },
+  {
+    heading: 'Why we keep it',
+    text: 'To run your account, to show hotels on the map according to their privacy setting, and to study what lives in the hotels.',
+  },
+  {
+    heading: 'Who sees it',
+    text: 'Public hotels, their records and photos are visible to everyone. Private hotels are visible to you and to the programme\'s administrators. Your e-mail address and name are never shown to other volunteers.',
+  },
+  {
+    heading: 'Photos',
+    text: 'Location and camera details stored inside photos are removed when they are uploaded.',
+  },
+  {
+    heading: 'Your choices',
+    text: 'You may ask the programme for a copy of your information, to correct it, or to delete your account and what you added.',
+  },
+];
+
+function sendPage(reply: FastifyReply, html: string, framable: boolean): FastifyReply {
+  const frame = framable ? '' : " frame-ancestors 'none';";
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline';${frame}`)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'public, max-age=300')
+    .send(html);
+}
+
+export const legalRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app) => {
+  const termsPage = page('Terms of Use', termsSections);
+  const privacyPage = page('Privacy Policy', privacySections);
+  // The create-account form frames this one, from the web app's origin and from a phone's web view.
+  const embeddedTermsPage = page('Terms and Conditions', termsSections);
+
+  app.get('/legal/terms', async (_request, reply) => sendPage(reply, termsPage, false));
+  app.get('/legal/privacy', async (_request, reply) => sendPage(reply, privacyPage, false));
+  app.get('/legal/terms-embed', async (_request, reply) => sendPage(reply, embeddedTermsPage, true));
+};
