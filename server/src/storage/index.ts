@@ -1,7 +1,9 @@
 import type { ServerConfig } from '../config';
+import { openSqliteStorage } from './sqlite';
 import type { Storage } from './types';
 
 /** Opens PostgreSQL when DATABASE_URL is set, otherwise the SQLite file in the data directory; runs migrations. */
-export async function openStorage(_config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): Promise<Storage> {
-  throw new Error('storage not built yet');
+export async function openStorage(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): Promise<Storage> {
+  if (config.databaseUrl) throw new Error('PostgreSQL storage is not available yet');
+  return openSqliteStorage(config.dataDir);
 }

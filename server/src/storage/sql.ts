@@ -1,0 +1,126 @@
+import type { WireFilter, WireQuery } from '../../../backend/wire';
+import { indexedFields, scopeColumn, type IndexDeclaration } from './indexes';
+import { isRangeComparable, tagAfter, typeTagOf, valueKey, type TypeTag } from './keys';
+
+/** What differs between the engines when a query becomes SQL. */
+export interface SqlDialect {
+  /** Adds a bound value and returns its placeholder. */
+  bind(params: unknown[], value: unknown): string;
+  /** The order-key expression of a top-level field, spelled literally for indexed fields. */
+  fieldKey(field: string, params: unknown[]): string;
+}
+
+export interface BoundSql {
+  text: string;
+  params: unknown[];
+}
+
+const selectedColumns = 'path, fields, create_time, update_time';
+
+export function buildQuerySql(dialect: SqlDialect, query: WireQuery): BoundSql {
+  const params: unknown[] = [];
+  const where = whereClause(dialect, query, params);
+  let text = `SELECT ${selectedColumns} FROM documents WHERE ${where} ORDER BY ${orderClause(dialect, query, params)}`;
+  if (query.limit !== undefined) text += ` LIMIT ${dialect.bind(params, query.limit)}`;
+  return { text, params };
+}
+
+/** Counts what buildQuerySql returns: the same filters, and the limit when there is one. */
+export function buildCountSql(dialect: SqlDialect, query: WireQuery): BoundSql {
+  const params: unknown[] = [];
+  const where = whereClause(dialect, query, params);
+  if (query.limit === undefined) return { text: `SELECT COUNT(*) AS n FROM documents WHERE ${where}`, params };
+  const limit = dialect.bind(params, query.limit);
+  return { text: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM documents WHERE ${where} LIMIT ${limit}) AS limited`, params };
+}
+
+export function buildCreateIndexSql(dialect: SqlDialect, index: IndexDeclaration): string {
+  const columns = [scopeColumn(index.scope), ...index.fields.map((field) => dialect.fieldKey(field, [])), 'path'];
+  return `CREATE INDEX IF NOT EXISTS ${index.name} ON documents (${columns.join(', ')})`;
+}
+
+/** A JSON path naming one top-level member; JSON string escaping makes any field name safe in it. */
+export function jsonMemberPath(field: string): string {
+  return `$.${JSON.stringify(field)}`;
+}
+
+export function sqlStringLiteral(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+/** A field name that may be written into SQL text (only declared index fields are). */
+export function isLiteralField(field: string): boolean {
+  return indexedFields.has(field);
+}
+
+function whereClause(dialect: SqlDialect, query: WireQuery, params: unknown[]): string {
+  const conditions = [scopeCondition(dialect, query, params)];
+  for (const [field, filters] of filtersByField(query.where ?? [])) {
+    conditions.push(...fieldConditions(dialect, field, filters, params));
+  }
+  if (query.orderBy) conditions.push(`${dialect.fieldKey(query.orderBy.field, params)} IS NOT NULL`);
+  return conditions.join(' AND ');
+}
+
+function scopeCondition(dialect: SqlDialect, query: WireQuery, params: unknown[]): string {
+  if ((query.collection === undefined) === (query.group === undefined)) {
+    throw new Error('A query names exactly one of collection and group');
+  }
+  if (query.collection !== undefined) return `parent = ${dialect.bind(params, query.collection)}`;
+  return `collection_id = ${dialect.bind(params, query.group)}`;
+}
+
+function filtersByField(filters: WireFilter[]): Map<string, WireFilter[]> {
+  const grouped = new Map<string, WireFilter[]>();
+  for (const filter of filters) {
+    const list = grouped.get(filter.field) ?? [];
+    list.push(filter);
+    grouped.set(filter.field, list);
+  }
+  return grouped;
+}
+
+const sqlOperators = { '==': '=', '<': '<', '<=': '<=', '>': '>', '>=': '>=' } as const;
+
+/**
+ * A range bound alone would reach into neighbouring types' keys, so each range gets the bound of its
+ * own type on the other side too, unless another filter on the field already gives it.
+ */
+function fieldConditions(dialect: SqlDialect, field: string, filters: WireFilter[], params: unknown[]): string[] {
+  const conditions: string[] = [];
+  // Called at each use: placeholders must be bound in the order they appear in the text.
+  const key = () => dialect.fieldKey(field, params);
+  const lowerBounded = new Set<TypeTag>();
+  const upperBounded = new Set<TypeTag>();
+  let hasEquality = false;
+  for (const filter of filters) {
+    const tag = typeTagOf(filter.value);
+    if (filter.op === '==') {
+      hasEquality = true;
+    } else if (!isRangeComparable(tag)) {
+      conditions.push('1 = 0');
+      continue;
+    } else if (filter.op === '>' || filter.op === '>=') {
+      lowerBounded.add(tag);
+    } else {
+      upperBounded.add(tag);
+    }
+    conditions.push(`${key()} ${sqlOperators[filter.op]} ${dialect.bind(params, valueKey(filter.value))}`);
+  }
+  if (!hasEquality) {
+    for (const tag of upperBounded) {
+      if (!lowerBounded.has(tag)) conditions.push(`${key()} >= ${dialect.bind(params, tag)}`);
+    }
+    for (const tag of lowerBounded) {
+      if (!upperBounded.has(tag)) conditions.push(`${key()} < ${dialect.bind(params, tagAfter(tag))}`);
+    }
+  }
+  return conditions;
+}
+
+function orderClause(dialect: SqlDialect, query: WireQuery, params: unknown[]): string {
+  if (!query.orderBy) return 'path ASC';
+  // Equal values come in path order, in the direction of the ordering, so one index serves both.
+  const direction = query.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
+  return `${dialect.fieldKey(query.orderBy.field, params)} ${direction}, path ${direction}`;
+}

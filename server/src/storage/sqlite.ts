@@ -1,0 +1,139 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { WireFields, WireQuery } from '../../../backend/wire';
+import { toStoredDocument } from './documentRow';
+import { documentKeys } from './keys';
+import { pendingMigrations } from './migrations';
+import { describeDocumentPath } from './paths';
+import { buildCountSql, buildQuerySql } from './sql';
+import { sqliteAccountStore } from './sqliteAccounts';
+import { sqliteDialect } from './sqliteDialect';
+import { sqliteMigrations } from './sqliteMigrations';
+import type { DocumentStore, Storage } from './types';
+
+export const sqliteFileName = 'hotels.sqlite3';
+
+interface DocumentRecord {
+  path: string;
+  fields: string;
+  create_time: number;
+  update_time: number;
+}
+
+/** Opens (creating when missing) `<dataDir>/hotels.sqlite3` and brings its schema up to date. */
+export function openSqliteStorage(dataDir: string): Storage {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, sqliteFileName));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('cache_size = -65536');
+  migrate(db);
+  return {
+    engine: 'sqlite',
+    documents: sqliteDocumentStore(db),
+    accounts: sqliteAccountStore(db),
+    async close() {
+      db.close();
+    },
+  };
+}
+
+function migrate(db: Database.Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`);
+  // IMMEDIATE takes the write lock first, so two processes opening at once apply each step once.
+  db.transaction(() => {
+    const rows = db.prepare<[], { version: number }>('SELECT version FROM schema_migrations').all();
+    const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+    for (const migration of pendingMigrations(sqliteMigrations, new Set(rows.map((row) => row.version)))) {
+      for (const statement of migration.statements) db.exec(statement);
+      record.run(migration.version, migration.name, Date.now());
+    }
+  }).immediate();
+}
+
+function sqliteDocumentStore(db: Database.Database): DocumentStore {
+  const selectOne = db.prepare<[string], DocumentRecord>(
+    'SELECT path, fields, create_time, update_time FROM documents WHERE path = ?',
+  );
+  const upsert = db.prepare(
+    `INSERT INTO documents (path, parent, collection_id, fields, keys, create_time, update_time)
+     VALUES (?, ?, ?, ?, jsonb(?), ?, ?)
+     ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, keys = excluded.keys, update_time = excluded.update_time`,
+  );
+  const rewrite = db.prepare('UPDATE documents SET fields = ?, keys = jsonb(?), update_time = ? WHERE path = ?');
+  const remove = db.prepare('DELETE FROM documents WHERE path = ?');
+  const prepared = statementCache(db);
+
+  const write = (path: string, fields: WireFields, now: number) => {
+    const { parent, collectionId } = describeDocumentPath(path);
+    upsert.run(path, parent, collectionId, JSON.stringify(fields), JSON.stringify(documentKeys(fields)), now, now);
+  };
+  const merge = db.transaction((path: string, fields: WireFields): boolean => {
+    const existing = selectOne.get(path);
+    if (!existing) return false;
+    const merged: WireFields = { ...(JSON.parse(existing.fields) as WireFields), ...fields };
+    rewrite.run(JSON.stringify(merged), JSON.stringify(documentKeys(merged)), Date.now(), path);
+    return true;
+  });
+  const writeMany = db.transaction((documents: { path: string; fields: WireFields }[]) => {
+    const now = Date.now();
+    for (const document of documents) write(document.path, document.fields, now);
+  });
+
+  return {
+    async get(path: string) {
+      const row = selectOne.get(path);
+      return row ? fromRecord(row) : null;
+    },
+    async set(path: string, fields: WireFields) {
+      write(path, fields, Date.now());
+    },
+    async update(path: string, fields: WireFields) {
+      return merge.immediate(path, fields);
+    },
+    async delete(path: string) {
+      return remove.run(path).changes === 1;
+    },
+    async query(query: WireQuery) {
+      const sql = buildQuerySql(sqliteDialect, query);
+      return (prepared(sql.text).all(...sql.params) as DocumentRecord[]).map(fromRecord);
+    },
+    async count(query: WireQuery) {
+      const sql = buildCountSql(sqliteDialect, query);
+      return (prepared(sql.text).get(...sql.params) as { n: number }).n;
+    },
+    async setMany(documents: { path: string; fields: WireFields }[]) {
+      writeMany.immediate(documents);
+    },
+    async explain(query: WireQuery, kind: 'query' | 'count') {
+      const sql = kind === 'query' ? buildQuerySql(sqliteDialect, query) : buildCountSql(sqliteDialect, query);
+      const plan = db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql.text}`).all(...sql.params);
+      return plan.map((step) => step.detail).join('\n');
+    },
+  };
+}
+
+/** Query texts repeat (the app asks the same few shapes), so their statements are kept. */
+function statementCache(db: Database.Database): (text: string) => Database.Statement<unknown[]> {
+  const statements = new Map<string, Database.Statement<unknown[]>>();
+  return (text) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      if (statements.size >= 256) statements.clear();
+      statement = db.prepare<unknown[]>(text);
+      statements.set(text, statement);
+    }
+    return statement;
+  };
+}
+
+function fromRecord(row: DocumentRecord): ReturnType<typeof toStoredDocument> {
+  return toStoredDocument(row.path, JSON.parse(row.fields) as WireFields, row.create_time, row.update_time);
+}

@@ -1,0 +1,394 @@
+import type { WireFields, WireFilter, WireQuery, WireValue } from '../../../backend/wire';
+import type { Account, DocumentStore } from '../../src/storage/types';
+import { describeEngine, enginesUnderTest, useFreshStorage } from './engines';
+
+const ts = (ms: number) => ({ $ts: ms });
+
+async function seed(store: DocumentStore, documents: Record<string, WireFields>): Promise<void> {
+  await store.setMany(Object.entries(documents).map(([path, fields]) => ({ path, fields })));
+}
+
+async function paths(store: DocumentStore, query: WireQuery): Promise<string[]> {
+  return (await store.query(query)).map((document) => document.path);
+}
+
+for (const engine of enginesUnderTest) {
+  describeEngine(engine, 'storage contract', () => {
+    const { storage, location } = useFreshStorage(engine);
+    const documents = () => storage().documents;
+
+    describe('documents', () => {
+      it('gives back every typed value as it was written', async () => {
+        const fields: WireFields = {
+          text: 'Hôtel "à" insectes 🐝',
+          empty: '',
+          integer: 42,
+          negative: -7.25,
+          big: 1e21,
+          yes: true,
+          no: false,
+          nothing: null,
+          when: ts(1583539200123),
+          list: [1, 'two', ts(3), null, [false], { nested: ts(-5) }],
+          map: { latitude: 42.28, longitude: -83.74, deeper: { at: ts(0), tags: [] } },
+          notATimestamp: { $ts: 5, other: 'x' },
+          emptyMap: {},
+        };
+        await documents().set('Hotels/AB12', fields);
+        const stored = await documents().get('Hotels/AB12');
+        expect(stored).toMatchObject({ path: 'Hotels/AB12', id: 'AB12', parent: 'Hotels', collectionId: 'Hotels' });
+        expect(stored?.fields).toEqual(fields);
+        expect(typeof stored?.createTime).toBe('number');
+        const nested = await documents().get('Hotels/AB12/hotel_records/r1');
+        expect(nested).toBeNull();
+      });
+
+      it('replaces on set, keeping the creation time', async () => {
+        await documents().set('Hotels/AB12', { nickname: 'first', privacy: 'public' });
+        const created = await documents().get('Hotels/AB12');
+        await documents().set('Hotels/AB12', { nickname: 'second' });
+        const replaced = await documents().get('Hotels/AB12');
+        expect(replaced?.fields).toEqual({ nickname: 'second' });
+        expect(replaced?.createTime).toBe(created?.createTime);
+        expect(replaced!.updateTime).toBeGreaterThanOrEqual(created!.updateTime);
+      });
+
+      it('updates the named fields only, and refuses a missing document', async () => {
+        await documents().set('Hotels/AB12', { activated: false, nickname: 'keep', location: { latitude: 1, longitude: 2 } });
+        expect(await documents().update('Hotels/AB12', { activated: true, uid: 'u1', nickname: null })).toBe(true);
+        expect((await documents().get('Hotels/AB12'))?.fields).toEqual({
+          activated: true,
+          uid: 'u1',
+          nickname: null,
+          location: { latitude: 1, longitude: 2 },
+        });
+        // the updated fields are queryable by their new values
+        expect(await paths(documents(), { collection: 'Hotels', where: [{ field: 'uid', op: '==', value: 'u1' }] })).toEqual([
+          'Hotels/AB12',
+        ]);
+
+        expect(await documents().update('Hotels/NOPE', { activated: true })).toBe(false);
+        expect(await documents().get('Hotels/NOPE')).toBeNull();
+      });
+
+      it('deletes once', async () => {
+        await documents().set('Hotels/AB12', { activated: true });
+        expect(await documents().delete('Hotels/AB12')).toBe(true);
+        expect(await documents().delete('Hotels/AB12')).toBe(false);
+        expect(await documents().get('Hotels/AB12')).toBeNull();
+      });
+
+      it('writes many documents at once, the last of a repeated path winning', async () => {
+        await documents().set('Hotels/A', { nickname: 'old', extra: 1 });
+        await documents().setMany([
+          { path: 'Hotels/A', fields: { nickname: 'first' } },
+          { path: 'Hotels/B', fields: { nickname: 'b' } },
+          { path: 'Hotels/A', fields: { nickname: 'last' } },
+        ]);
+        expect((await documents().get('Hotels/A'))?.fields).toEqual({ nickname: 'last' });
+        expect(await documents().count({ collection: 'Hotels' })).toBe(2);
+        await documents().setMany([]);
+      });
+
+      it('rolls back every write of a batch that fails', async () => {
+        const batch = [
+          { path: 'Hotels/A', fields: { nickname: 'a' } },
+          { path: 'Hotels', fields: { nickname: 'not a document path' } },
+        ];
+        await expect(documents().setMany(batch)).rejects.toThrow();
+        expect(await documents().get('Hotels/A')).toBeNull();
+      });
+    });
+
+    describe('queries', () => {
+      it('tells a collection from a collection group of the same name', async () => {
+        await seed(documents(), {
+          'Hotels/A': { activated: true },
+          'Hotels/A/PollinatorRecord/s1': { hotel_seen: 'A' },
+          'Hotels/A/PollinatorRecord/s1/notes/n1': { hotel_seen: 'A' },
+          'Hotels/B/PollinatorRecord/s2': { hotel_seen: 'B' },
+          'PollinatorRecord/s3': { hotel_seen: 'C' },
+          'Hotels/B/PollinatorRecords/s4': { hotel_seen: 'B' },
+        });
+        expect(await paths(documents(), { collection: 'Hotels/A/PollinatorRecord' })).toEqual(['Hotels/A/PollinatorRecord/s1']);
+        expect(await paths(documents(), { collection: 'Hotels' })).toEqual(['Hotels/A']);
+        expect(await paths(documents(), { group: 'PollinatorRecord' })).toEqual([
+          'Hotels/A/PollinatorRecord/s1',
+          'Hotels/B/PollinatorRecord/s2',
+          'PollinatorRecord/s3',
+        ]);
+        expect(
+          await paths(documents(), { group: 'PollinatorRecord', where: [{ field: 'hotel_seen', op: '==', value: 'B' }] }),
+        ).toEqual(['Hotels/B/PollinatorRecord/s2']);
+      });
+
+      describe('compares type-strictly', () => {
+        const values: Record<string, WireValue> = {
+          number: 1,
+          decimal: 1.5,
+          boolean: true,
+          falseBoolean: false,
+          string: '1',
+          timestamp: ts(1),
+          null: null,
+          list: [1, ts(2)],
+          map: { a: 1, b: 'x' },
+        };
+        beforeEach(async () => {
+          const batch: { path: string; fields: WireFields }[] = Object.entries(values).map(([id, value]) => ({
+            path: `Things/${id}`,
+            fields: { v: value },
+          }));
+          batch.push({ path: 'Things/missing', fields: { other: 1 } });
+          await documents().setMany(batch);
+        });
+
+        it.each<[string, WireFilter['op'], WireValue, string[]]>([
+          ['a number', '==', 1, ['number']],
+          ['true', '==', true, ['boolean']],
+          ['false', '==', false, ['falseBoolean']],
+          ['a string', '==', '1', ['string']],
+          ['a timestamp', '==', ts(1), ['timestamp']],
+          ['null', '==', null, ['null']],
+          ['a list', '==', [1, ts(2)], ['list']],
+          ['a map, whatever its key order', '==', { b: 'x', a: 1 }, ['map']],
+          ['a number range', '>', 0, ['decimal', 'number']],
+          ['a number range from above', '<=', 1e9, ['decimal', 'number']],
+          ['a boolean range', '<', true, ['falseBoolean']],
+          ['a string range', '<', '2', ['string']],
+          ['a timestamp range', '>=', ts(0), ['timestamp']],
+          ['a timestamp range from above', '<', ts(10), ['timestamp']],
+          ['a range on null', '>=', null, []],
+          ['a range on a list', '>', [], []],
+        ])('%s (%s %j)', async (_title, op, value, expected) => {
+          const query: WireQuery = { collection: 'Things', where: [{ field: 'v', op, value }] };
+          expect(await paths(documents(), query)).toEqual(expected.map((id) => `Things/${id}`).sort());
+          expect(await documents().count(query)).toBe(expected.length);
+        });
+
+        it('orders across types, leaving out documents that lack the field', async () => {
+          const ordered = await paths(documents(), { collection: 'Things', orderBy: { field: 'v', direction: 'asc' } });
+          expect(ordered.map((path) => path.split('/')[1])).toEqual([
+            'null',
+            'falseBoolean',
+            'boolean',
+            'number',
+            'decimal',
+            'timestamp',
+            'string',
+            'list',
+            'map',
+          ]);
+        });
+      });
+
+      describe('ranges', () => {
+        const numbers = [-1e10, -2, -1.5, -0.25, 0, 0.5, 2, 3, 3.000001, 1e15];
+        beforeEach(async () => {
+          await documents().setMany(
+            numbers.map((n, i) => ({ path: `Numbers/n${String(i).padStart(2, '0')}`, fields: { n, at: ts(n), name: `x${n}` } })),
+          );
+        });
+        const select = (predicate: (n: number) => boolean) => numbers.filter(predicate);
+
+        it.each<[string, WireFilter[], number[]]>([
+          ['> excludes its bound', [{ field: 'n', op: '>', value: 2 }], select((n) => n > 2)],
+          ['>= includes its bound', [{ field: 'n', op: '>=', value: 2 }], select((n) => n >= 2)],
+          ['< excludes its bound', [{ field: 'n', op: '<', value: -1.5 }], select((n) => n < -1.5)],
+          ['<= includes its bound', [{ field: 'n', op: '<=', value: -1.5 }], select((n) => n <= -1.5)],
+          ['-0 equals 0', [{ field: 'n', op: '==', value: -0 }], [0]],
+          [
+            'a closed interval on timestamps',
+            [
+              { field: 'at', op: '>=', value: ts(-2) },
+              { field: 'at', op: '<=', value: ts(3) },
+            ],
+            select((n) => n >= -2 && n <= 3),
+          ],
+          [
+            'an open interval',
+            [
+              { field: 'n', op: '>', value: -2 },
+              { field: 'n', op: '<', value: 3 },
+            ],
+            select((n) => n > -2 && n < 3),
+          ],
+          [
+            'bounds of different types meet nowhere',
+            [
+              { field: 'n', op: '>', value: 0 },
+              { field: 'n', op: '<', value: 'z' },
+            ],
+            [],
+          ],
+        ])('%s', async (_title, where, expected) => {
+          const found = await documents().query({ collection: 'Numbers', where, orderBy: { field: 'n', direction: 'asc' } });
+          expect(found.map((document) => document.fields.n)).toEqual(expected);
+        });
+
+        it('orders strings by code point', async () => {
+          const words = ['b', 'a', 'B', 'ä', 'a b', 'ab', 'Z', '😀', ''];
+          await documents().setMany(words.map((word, i) => ({ path: `Words/w${i}`, fields: { word } })));
+          const found = await documents().query({ collection: 'Words', orderBy: { field: 'word', direction: 'asc' } });
+          const codePointOrder = [...words].sort((x, y) => (Buffer.from(x) < Buffer.from(y) ? -1 : 1));
+          expect(found.map((document) => document.fields.word)).toEqual(codePointOrder);
+          const after = await documents().query({ collection: 'Words', where: [{ field: 'word', op: '>=', value: 'a' }] });
+          expect(after.map((document) => document.fields.word).sort()).toEqual(codePointOrder.filter((w) => w >= 'a').sort());
+        });
+      });
+
+      describe('order, limit and count', () => {
+        beforeEach(async () => {
+          await seed(documents(), {
+            'Hotels/H/hotel_records/r1': { date_recorded: ts(300) },
+            'Hotels/H/hotel_records/r2': { date_recorded: ts(100) },
+            'Hotels/H/hotel_records/r3': { date_recorded: ts(300) },
+            'Hotels/H/hotel_records/r4': { date_recorded: ts(200) },
+            'Hotels/H/hotel_records/r5': { note: 'no date' },
+            'Hotels/H/hotel_records/r0': { date_recorded: ts(300) },
+            'Hotels/G/hotel_records/r9': { date_recorded: ts(999) },
+          });
+        });
+        const records = (orderBy?: WireQuery['orderBy'], limit?: number): WireQuery => ({
+          collection: 'Hotels/H/hotel_records',
+          ...(orderBy ? { orderBy } : {}),
+          ...(limit !== undefined ? { limit } : {}),
+        });
+
+        it.each<[string, WireQuery, string[]]>([
+          ['without an order, in path order', records(), ['r0', 'r1', 'r2', 'r3', 'r4', 'r5']],
+          ['ascending, ties in path order', records({ field: 'date_recorded', direction: 'asc' }), ['r2', 'r4', 'r0', 'r1', 'r3']],
+          ['descending, ties in reverse path order', records({ field: 'date_recorded', direction: 'desc' }), ['r3', 'r1', 'r0', 'r4', 'r2']],
+          ['descending with a limit', records({ field: 'date_recorded', direction: 'desc' }, 2), ['r3', 'r1']],
+          ['a limit without order', records(undefined, 3), ['r0', 'r1', 'r2']],
+          ['a limit of zero', records(undefined, 0), []],
+          ['a limit beyond the documents', records({ field: 'date_recorded', direction: 'asc' }, 50), ['r2', 'r4', 'r0', 'r1', 'r3']],
+        ])('%s', async (_title, query, expected) => {
+          expect(await paths(documents(), query)).toEqual(expected.map((id) => `Hotels/H/hotel_records/${id}`));
+          expect(await documents().count(query)).toBe(expected.length);
+        });
+
+        it('combines equality, range and order on the sightings', async () => {
+          const sightings = Array.from({ length: 30 }, (_, i) => ({
+            path: `Hotels/${i % 3 === 0 ? 'A' : 'B'}/PollinatorRecord/s${String(i).padStart(2, '0')}`,
+            fields: { hotel_seen: i % 3 === 0 ? 'A' : 'B', pollinatorID: i % 2 ? 'Mason Bee' : 'Leafcutter Bee', date_seen: ts(i * 10) },
+          }));
+          await documents().setMany(sightings);
+          const month: WireQuery = {
+            group: 'PollinatorRecord',
+            where: [
+              { field: 'pollinatorID', op: '==', value: 'Mason Bee' },
+              { field: 'date_seen', op: '>=', value: ts(50) },
+              { field: 'date_seen', op: '<=', value: ts(150) },
+            ],
+          };
+          expect(await documents().count(month)).toBe(6); // i = 5, 7, 9, 11, 13, 15
+          expect(await documents().count({ ...month, limit: 3 })).toBe(3);
+          const latestAtA = await documents().query({
+            group: 'PollinatorRecord',
+            where: [{ field: 'hotel_seen', op: '==', value: 'A' }],
+            orderBy: { field: 'date_seen', direction: 'desc' },
+            limit: 3,
+          });
+          expect(latestAtA.map((document) => document.fields.date_seen)).toEqual([ts(270), ts(240), ts(210)]);
+        });
+      });
+
+      it('takes any field name as data, never as SQL', async () => {
+        const odd = [`with space`, `quote " and ' both`, `x') OR 1=1 --`, 'dot.and[0]', '$.path', 'back\\slash'];
+        await documents().set('Odd/doc', Object.fromEntries(odd.map((name, i) => [name, i])));
+        await documents().set('Odd/other', { unrelated: true });
+        for (const [i, field] of odd.entries()) {
+          const query: WireQuery = { collection: 'Odd', where: [{ field, op: '==', value: i }], orderBy: { field, direction: 'asc' } };
+          expect(await paths(documents(), query)).toEqual(['Odd/doc']);
+          expect(await documents().count({ ...query, where: [{ field, op: '>', value: i }] })).toBe(0);
+        }
+      });
+    });
+
+    describe('accounts', () => {
+      const account = (uid: string, email: string): Account => ({
+        uid,
+        email,
+        passwordHash: `hash-of-${uid}`,
+        emailVerified: false,
+        createdAt: 1700000000000,
+      });
+      const accounts = () => storage().accounts;
+
+      it('keeps one account per address and finds it both ways', async () => {
+        expect(await accounts().createAccount(account('u1', 'vol@example.com'))).toBe(true);
+        expect(await accounts().createAccount(account('u2', 'vol@example.com'))).toBe(false);
+        expect(await accounts().findAccountByUid('u2')).toBeNull();
+        expect(await accounts().findAccountByEmail('vol@example.com')).toEqual(account('u1', 'vol@example.com'));
+        expect(await accounts().findAccountByEmail('other@example.com')).toBeNull();
+
+        await accounts().setEmailVerified('u1');
+        await accounts().setPasswordHash('u1', 'new-hash');
+        expect(await accounts().findAccountByUid('u1')).toEqual({
+          ...account('u1', 'vol@example.com'),
+          emailVerified: true,
+          passwordHash: 'new-hash',
+        });
+      });
+
+      it('revokes a refresh token once, and whole families and users', async () => {
+        await accounts().createAccount(account('u1', 'a@example.com'));
+        await accounts().createAccount(account('u2', 'b@example.com'));
+        const token = (tokenHash: string, uid: string, familyId: string) => ({ tokenHash, uid, familyId, expiresAt: 2e12, revoked: false });
+        for (const row of [token('t1', 'u1', 'f1'), token('t2', 'u1', 'f1'), token('t3', 'u1', 'f2'), token('t4', 'u2', 'f3')]) {
+          await accounts().storeRefreshToken(row);
+        }
+        expect(await accounts().findRefreshToken('t1')).toEqual(token('t1', 'u1', 'f1'));
+        expect(await accounts().findRefreshToken('unknown')).toBeNull();
+
+        const attempts = await Promise.all([1, 2, 3, 4].map(() => accounts().revokeRefreshToken('t1')));
+        expect(attempts.filter(Boolean)).toHaveLength(1);
+        expect((await accounts().findRefreshToken('t1'))?.revoked).toBe(true);
+        expect(await accounts().revokeRefreshToken('unknown')).toBe(false);
+
+        await accounts().revokeRefreshFamily('f1');
+        expect((await accounts().findRefreshToken('t2'))?.revoked).toBe(true);
+        expect((await accounts().findRefreshToken('t3'))?.revoked).toBe(false);
+        await accounts().revokeAllRefreshTokens('u1');
+        expect((await accounts().findRefreshToken('t3'))?.revoked).toBe(true);
+        expect((await accounts().findRefreshToken('t4'))?.revoked).toBe(false);
+      });
+
+      it('lets a link work once, for its own kind, before it expires', async () => {
+        await accounts().createAccount(account('u1', 'a@example.com'));
+        const now = 1_000_000;
+        await accounts().storeLink({ tokenHash: 'v1', uid: 'u1', kind: 'verify', expiresAt: now + 1000 });
+        await accounts().storeLink({ tokenHash: 'r1', uid: 'u1', kind: 'reset', expiresAt: now + 1000 });
+        await accounts().storeLink({ tokenHash: 'old', uid: 'u1', kind: 'verify', expiresAt: now });
+
+        expect(await accounts().consumeLink('v1', 'reset', now)).toBeNull();
+        const racing = await Promise.all([1, 2, 3, 4, 5].map(() => accounts().consumeLink('v1', 'verify', now)));
+        expect(racing.filter((uid) => uid === 'u1')).toHaveLength(1);
+        expect(racing.filter((uid) => uid === null)).toHaveLength(4);
+        expect(await accounts().consumeLink('v1', 'verify', now)).toBeNull();
+
+        expect(await accounts().consumeLink('r1', 'reset', now + 1000)).toBeNull();
+        expect(await accounts().consumeLink('r1', 'reset', now + 999)).toBe('u1');
+        expect(await accounts().consumeLink('old', 'verify', now)).toBeNull();
+        expect(await accounts().consumeLink('never-issued', 'verify', now)).toBeNull();
+      });
+    });
+
+    describe('migrations', () => {
+      it('are applied once and keep the data when opened again', async () => {
+        await documents().set('Hotels/AB12', { activated: false });
+        const second = await location().open();
+        try {
+          expect((await second.documents.get('Hotels/AB12'))?.fields).toEqual({ activated: false });
+          await second.documents.set('Hotels/CD34', { activated: true });
+        } finally {
+          await second.close();
+        }
+        const versions = await location().sql('SELECT version FROM schema_migrations ORDER BY version');
+        expect(versions.map((row) => Number(row.version))).toEqual([1, 2]);
+        expect(await documents().count({ collection: 'Hotels' })).toBe(2);
+      });
+    });
+  });
+}
