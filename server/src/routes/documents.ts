@@ -1,6 +1,221 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import {
+  Limits,
+  Routes,
+  splitPath,
+  isValidId,
+  type WireCountResult,
+  type WireDocument,
+  type WireFields,
+  type WireGetResult,
+  type WireQuery,
+  type WireQueryResult,
+} from '../../../backend/wire';
 import type { AppContext } from '../context';
+import { badRequest, notFound } from '../errors';
+import { authorizeWrite, queryAccess, readAccess, type RuleContext } from '../rules';
+import { segmentsAfter } from '../rules/paths';
+import { fieldNameProblem, fieldsProblem, MAX_FIELD_NAME_LENGTH, wireValueProblem } from '../rules/wireValues';
+import type { StoredDocument } from '../storage/types';
 
-export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async () => {
-  // placeholder until the routes land
+const fieldsBody = {
+  type: 'object',
+  required: ['fields'],
+  additionalProperties: false,
+  properties: { fields: { type: 'object' } },
+} as const;
+
+const fieldName = { type: 'string', minLength: 1, maxLength: MAX_FIELD_NAME_LENGTH } as const;
+
+const queryBody = {
+  type: 'object',
+  required: ['query'],
+  additionalProperties: false,
+  properties: {
+    query: {
+      type: 'object',
+      additionalProperties: false,
+      properties: {
+        collection: { type: 'string', minLength: 1, maxLength: Limits.maxPathLength },
+        group: { type: 'string', minLength: 1, maxLength: Limits.maxIdLength },
+        where: {
+          type: 'array',
+          maxItems: 20,
+          items: {
+            type: 'object',
+            required: ['field', 'op', 'value'],
+            additionalProperties: false,
+            properties: { field: fieldName, op: { enum: ['==', '<', '<=', '>', '>='] }, value: {} },
+          },
+        },
+        orderBy: {
+          type: 'object',
+          required: ['field', 'direction'],
+          additionalProperties: false,
+          properties: { field: fieldName, direction: { enum: ['asc', 'desc'] } },
+        },
+        limit: { type: 'integer', minimum: 1, maximum: Limits.maxQueryLimit },
+      },
+    },
+  },
+} as const;
+
+/**
+ * Documents by path, and queries and counts, each through the access rules. Every write is
+ * checked against the document as stored and made under a per-path lock, so that two requests
+ * cannot both pass a rule on the same stored state (two users activating one hotel).
+ */
+export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { documents } = ctx.storage;
+  const writes = new KeyedLock();
+  const rulesFor = (request: FastifyRequest): RuleContext => ({ caller: request.caller, documents });
+
+  app.get(`${Routes.documents}/*`, async (request): Promise<WireGetResult> => {
+    const segments = documentSegments(request);
+    const stored = await documents.get(segments.join('/'));
+    const access = await readAccess(rulesFor(request), segments, stored);
+    if (access.kind === 'denied') throw access.error;
+    if (!stored) return { exists: false, fields: null };
+    if (access.kind === 'full') return { exists: true, fields: stored.fields };
+    return { exists: true, fields: pick(stored.fields, access.fields), partial: true };
+  });
+
+  app.put<{ Body: { fields: WireFields } }>(`${Routes.documents}/*`, { schema: { body: fieldsBody } }, async (request) => {
+    const segments = documentSegments(request);
+    const fields = checkedFields(request.body.fields);
+    const path = segments.join('/');
+    await writes.run(path, async () => {
+      const stored = await documents.get(path);
+      await authorizeWrite(rulesFor(request), segments, { operation: 'set', stored, fields });
+      await documents.set(path, fields);
+    });
+    return {};
+  });
+
+  app.patch<{ Body: { fields: WireFields } }>(`${Routes.documents}/*`, { schema: { body: fieldsBody } }, async (request) => {
+    const segments = documentSegments(request);
+    const fields = checkedFields(request.body.fields);
+    const path = segments.join('/');
+    await writes.run(path, async () => {
+      const stored = await documents.get(path);
+      await authorizeWrite(rulesFor(request), segments, { operation: 'update', stored, fields });
+      if (!stored || !(await documents.update(path, fields))) throw notFound('No document at that path.');
+    });
+    return {};
+  });
+
+  app.delete(`${Routes.documents}/*`, async (request) => {
+    const segments = documentSegments(request);
+    const path = segments.join('/');
+    await writes.run(path, async () => {
+      const stored = await documents.get(path);
+      await authorizeWrite(rulesFor(request), segments, { operation: 'delete', stored, fields: {} });
+      await documents.delete(path);
+    });
+    return {};
+  });
+
+  app.post<{ Body: { query: WireQuery } }>(Routes.query, { schema: { body: queryBody } }, async (request): Promise<WireQueryResult> => {
+    const query = checkedQuery(request.body.query);
+    const found = await readableDocuments(rulesFor(request), query);
+    return { documents: found.map(toWireDocument) };
+  });
+
+  app.post<{ Body: { query: WireQuery } }>(Routes.count, { schema: { body: queryBody } }, async (request): Promise<WireCountResult> => {
+    const query = checkedQuery(request.body.query);
+    const access = await queryAccess(rulesFor(request), query);
+    switch (access.kind) {
+      case 'denied':
+        throw access.error;
+      case 'none':
+        return { count: 0 };
+      case 'all':
+        return { count: await documents.count(query) };
+      case 'filter':
+        return { count: (await readableDocuments(rulesFor(request), query)).length };
+    }
+  });
+
+  /** The documents of `query` the caller may read, limit applied after the rules. */
+  async function readableDocuments(rules: RuleContext, query: WireQuery): Promise<StoredDocument[]> {
+    const access = await queryAccess(rules, query);
+    switch (access.kind) {
+      case 'denied':
+        throw access.error;
+      case 'none':
+        return [];
+      case 'all':
+        return documents.query(query);
+      case 'filter': {
+        // Filtering after a database limit would return too few: fetch every match, then limit.
+        const { limit, ...unlimited } = query;
+        const readable: StoredDocument[] = [];
+        for (const document of await documents.query(unlimited)) {
+          if (limit !== undefined && readable.length >= limit) break;
+          if (await access.readable(document)) readable.push(document);
+        }
+        return readable;
+      }
+    }
+  }
 };
+
+function documentSegments(request: FastifyRequest): string[] {
+  const segments = segmentsAfter(request.url, Routes.documents);
+  if (!segments) throw badRequest('Malformed document path.');
+  if (segments.length % 2 !== 0) throw badRequest('A document path has an even number of segments.');
+  return segments;
+}
+
+function checkedFields(fields: WireFields): WireFields {
+  const problem = fieldsProblem(fields);
+  if (problem) throw badRequest(`Invalid fields: ${problem}.`);
+  return fields;
+}
+
+function checkedQuery(query: WireQuery): WireQuery {
+  const hasCollection = query.collection !== undefined;
+  if (hasCollection === (query.group !== undefined)) throw badRequest('A query names exactly one of collection or group.');
+  if (hasCollection) {
+    const segments = splitPath(query.collection!);
+    if (!segments || segments.length % 2 !== 1) throw badRequest('A collection path has an odd number of segments.');
+  } else if (!isValidId(query.group!)) {
+    throw badRequest('Malformed collection group.');
+  }
+  for (const filter of query.where ?? []) {
+    const problem = fieldNameProblem(filter.field) ?? wireValueProblem(filter.value);
+    if (problem) throw badRequest(`Invalid filter on ${filter.field}: ${problem}.`);
+  }
+  if (query.orderBy) {
+    const problem = fieldNameProblem(query.orderBy.field);
+    if (problem) throw badRequest(`Invalid order: ${problem}.`);
+  }
+  return query;
+}
+
+function toWireDocument(document: StoredDocument): WireDocument {
+  return { path: document.path, id: document.id, fields: document.fields };
+}
+
+function pick(fields: WireFields, names: readonly string[]): WireFields {
+  const picked: WireFields = {};
+  for (const name of names) if (Object.hasOwn(fields, name)) picked[name] = fields[name];
+  return picked;
+}
+
+/** Runs tasks one after another per key; different keys run concurrently. */
+class KeyedLock {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const previous = this.tails.get(key) ?? Promise.resolve();
+    const result = previous.then(task, task);
+    const tail = result.catch(() => undefined);
+    this.tails.set(key, tail);
+    try {
+      return await result;
+    } finally {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    }
+  }
+}

@@ -1,0 +1,50 @@
+import { permissionDenied, unauthenticated } from '../errors';
+import type { StoredDocument } from '../storage/types';
+import { hasExactly, isImageList, isTextList, isTimestamp } from './fieldTypes';
+import { managesHotel, readsHotelInFull } from './hotelAccess';
+import { hotelPath, type DocumentTarget } from './paths';
+import { denied, fullAccess, type ReadAccess, type RuleContext, type WriteRequest } from './types';
+
+type RecordTarget = Extract<DocumentTarget, { collection: 'hotel_records' }>;
+
+const RECORD_FIELDS = ['materials', 'habitats', 'vegetation', 'holes_filled', 'images', 'date_recorded'] as const;
+
+/** Records are read with their hotel. */
+export async function readHotelRecord(ctx: RuleContext, target: RecordTarget): Promise<ReadAccess> {
+  const hotel = await ctx.documents.get(hotelPath(target.hotelId));
+  if (hotel && readsHotelInFull(ctx.caller, hotel.fields)) return fullAccess;
+  return denied(permissionDenied('You may not read the records of this hotel.'));
+}
+
+/**
+ * The hotel's owner or an administrator adds records (never changing one) and deletes them.
+ * Any existing hotel counts, so an administrator can add a record to a hotel not yet activated.
+ */
+export async function writeHotelRecord(ctx: RuleContext, target: RecordTarget, request: WriteRequest): Promise<void> {
+  if (request.operation === 'update') throw permissionDenied('Records cannot be changed.');
+  const { caller } = ctx;
+  if (!caller) throw unauthenticated();
+  const hotel = await ctx.documents.get(hotelPath(target.hotelId));
+  if (!hotel || !managesHotel(caller, hotel.fields)) {
+    throw permissionDenied('Only the owner or an administrator may change the records of this hotel.');
+  }
+  if (request.operation === 'delete') return;
+  if (request.stored) throw permissionDenied('Records cannot be changed.');
+  checkNewRecord(request.fields, target);
+}
+
+function checkNewRecord(fields: StoredDocument['fields'], target: RecordTarget): void {
+  const valid =
+    hasExactly(fields, RECORD_FIELDS) &&
+    isTextList(fields.materials) &&
+    isTextList(fields.habitats) &&
+    isTextList(fields.vegetation) &&
+    typeof fields.holes_filled === 'boolean' &&
+    (fields.images === null || isImageList(fields.images, `${target.hotelId}/${target.recordId}/`)) &&
+    isTimestamp(fields.date_recorded);
+  if (!valid) {
+    throw permissionDenied(
+      'A record holds exactly materials, habitats, vegetation (lists of text), holes_filled, images and date_recorded.',
+    );
+  }
+}
