@@ -64,8 +64,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       volunteerPassword: env.DEMO_VOLUNTEER_PASSWORD ?? 'volunteer-demo-1',
       adminEmail: env.DEMO_ADMIN_EMAIL ?? 'admin@example.com',
       adminPassword: env.DEMO_ADMIN_PASSWORD ?? 'admin-demo-1',
-      owner2Email: env.DEMO_OWNER2_EMAIL ?? 'volunteer2@example.com',
-      owner2Password: env.DEMO_OWNER2_PASSWORD ?? 'volunteer-demo-2',
+      owner2Email: env.DEMO_OWNER2_EMAIL ?? 'gardener@example.com',
+      owner2Password: env.DEMO_OWNER2_PASSWORD ?? 'gardener-demo-1',
     },
   };
 }
