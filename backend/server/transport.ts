@@ -1,0 +1,105 @@
+import { BackendError } from '../port';
+import { ErrorCodes, type WireError } from '../wire';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** Which family of codes a failure to reach the server gets: auth calls report it as the auth services do. */
+export type ErrorScope = 'auth' | 'data';
+
+export const NETWORK_CODES: Record<ErrorScope, string> = {
+  auth: 'auth/network-request-failed',
+  data: 'unavailable',
+};
+
+export interface HttpRequest {
+  method: Method;
+  /** Route with its encoded path, starting with "/". */
+  path: string;
+  json?: unknown;
+  bytes?: Uint8Array;
+  contentType?: string;
+  bearer?: string | null;
+  scope: ErrorScope;
+}
+
+/** A refusal answered by the server, with the HTTP status it came with. */
+export class HttpError extends BackendError {
+  constructor(
+    readonly status: number,
+    code: string,
+    message: string,
+  ) {
+    super(code, message);
+  }
+}
+
+export type FetchFunction = typeof fetch;
+
+/** Sends one request to our server and reads its JSON answer; every non-2xx answer becomes an HttpError. */
+export class HttpTransport {
+  constructor(
+    readonly baseUrl: string,
+    private readonly fetchFunction?: FetchFunction,
+  ) {}
+
+  /** The fetch in use, looked up per call so that a later installed fetch is honoured. */
+  get fetch(): FetchFunction {
+    return this.fetchFunction ?? globalThis.fetch;
+  }
+
+  async send<T>(request: HttpRequest): Promise<T> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (request.bearer) headers.Authorization = `Bearer ${request.bearer}`;
+    let body: string | Uint8Array | undefined;
+    if (request.bytes) {
+      headers['Content-Type'] = request.contentType ?? 'application/octet-stream';
+      body = request.bytes;
+    } else if (request.json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(request.json);
+    }
+
+    let response: Response;
+    let text: string;
+    try {
+      response = await this.fetch(`${this.baseUrl}${request.path}`, {
+        method: request.method,
+        headers,
+        body: body as BodyInit | undefined,
+      });
+      text = await response.text();
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new BackendError(NETWORK_CODES[request.scope], `Could not reach the server (${reason}).`);
+    }
+
+    if (!response.ok) throw errorFromAnswer(response.status, text);
+    if (text.length === 0) return {} as T;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      throw new HttpError(response.status, ErrorCodes.internal, 'The server sent an answer that cannot be read.');
+    }
+  }
+}
+
+const CODES_BY_STATUS: Record<number, string> = {
+  400: ErrorCodes.invalidArgument,
+  401: ErrorCodes.unauthenticated,
+  403: ErrorCodes.permissionDenied,
+  404: ErrorCodes.notFound,
+  413: ErrorCodes.payloadTooLarge,
+};
+
+function errorFromAnswer(status: number, text: string): HttpError {
+  try {
+    const { error } = JSON.parse(text) as WireError;
+    if (error && typeof error.code === 'string' && error.code) {
+      return new HttpError(status, error.code, typeof error.message === 'string' ? error.message : '');
+    }
+  } catch {
+    // not our server's error format (a proxy's page, say): fall back on the status
+  }
+  const code = CODES_BY_STATUS[status] ?? (status >= 500 ? ErrorCodes.internal : 'unknown');
+  return new HttpError(status, code, `The server answered with status ${status}.`);
+}
