@@ -1,0 +1,126 @@
+import { readFile } from 'node:fs/promises';
+import type { AppContext } from '../context';
+import { loadDemoIfEmpty } from '../demo';
+import { setAdminFlag } from './adminFlag';
+import { CommandError } from './commandError';
+import { importSightings, SIGHTING_COLUMNS } from './importSightings';
+import { recomputeTotals, TOTALS_PATH } from './recomputeTotals';
+import { registerHotels } from './registerHotels';
+
+export const USAGE = `Usage: npm run admin -- <command> [arguments]
+
+Commands:
+  register-hotels <ID>...       register hotels that volunteers can then activate
+  grant-admin <email>           make the account with that address an administrator
+  revoke-admin <email>          take the administrator flag away again
+  import-sightings <file.csv>   import sightings; columns ${SIGHTING_COLUMNS.join(',')}
+                                (ISO dates; a bare date counts as noon UTC); rewrites the totals
+  recompute-totals              rewrite ${TOTALS_PATH} from the sightings
+  demo                          load the demo data into an empty database
+
+Uses the server's settings (DATA_DIR, DATABASE_URL).`;
+
+export interface AdminIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+export const ExitCodes = { ok: 0, refused: 1, usage: 2 } as const;
+
+type Command = { arity: 'none' | 'one' | 'many'; run: (ctx: AppContext, args: string[], io: AdminIo) => Promise<void> };
+
+const commands: Record<string, Command> = {
+  'register-hotels': {
+    arity: 'many',
+    async run(ctx, ids, io) {
+      const registered = await registerHotels(ctx, ids);
+      io.out(`Registered ${registered.length} hotel(s): ${registered.join(', ')}`);
+    },
+  },
+  'grant-admin': {
+    arity: 'one',
+    async run(ctx, [email], io) {
+      const uid = await setAdminFlag(ctx, email, true);
+      io.out(`${email} (uid ${uid}) is now an administrator.`);
+    },
+  },
+  'revoke-admin': {
+    arity: 'one',
+    async run(ctx, [email], io) {
+      const uid = await setAdminFlag(ctx, email, false);
+      io.out(`${email} (uid ${uid}) is no longer an administrator.`);
+    },
+  },
+  'import-sightings': {
+    arity: 'one',
+    async run(ctx, [file], io) {
+      let text: string;
+      try {
+        text = await readFile(file, 'utf8');
+      } catch (error) {
+        throw new CommandError(`Cannot read ${file}: ${(error as Error).message}`);
+      }
+      const result = await importSightings(ctx, text);
+      io.out(`Imported ${result.imported} sighting(s); totals rewritten.`);
+      if (result.unknownNames.length > 0) {
+        io.err(`Warning: these pollinator names are not in the app's list, so its charts do not count them:`);
+        for (const name of result.unknownNames) io.err(`  ${JSON.stringify(name)}`);
+      }
+    },
+  },
+  'recompute-totals': {
+    arity: 'none',
+    async run(ctx, _args, io) {
+      const { totals, uncounted } = await recomputeTotals(ctx);
+      const sum = Object.values(totals).reduce((a, b) => a + b, 0);
+      io.out(`Rewrote ${TOTALS_PATH}: ${sum} sighting(s) over ${Object.keys(totals).length} pollinators.`);
+      if (uncounted > 0) io.err(`Warning: ${uncounted} sighting(s) name a pollinator outside the app's list.`);
+    },
+  },
+  demo: {
+    arity: 'none',
+    async run(ctx, _args, io) {
+      if (!(await loadDemoIfEmpty(ctx))) throw new CommandError('The database already holds hotels; the demo data was not loaded.');
+      io.out('Demo data loaded.');
+    },
+  },
+};
+
+/**
+ * Runs one administration command and returns the process exit code. The context is opened only
+ * for a well-formed command line and always closed again.
+ */
+export interface OpenedContext {
+  ctx: AppContext;
+  release(): Promise<void>;
+}
+
+export async function runAdmin(argv: string[], openContext: () => Promise<OpenedContext>, io: AdminIo): Promise<number> {
+  const [name, ...args] = argv;
+  if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
+    (name === undefined ? io.err : io.out)(USAGE);
+    return name === undefined ? ExitCodes.usage : ExitCodes.ok;
+  }
+  const command = commands[name];
+  const arityOk =
+    command &&
+    (command.arity === 'none' ? args.length === 0 : command.arity === 'one' ? args.length === 1 : args.length > 0);
+  if (!command || !arityOk) {
+    io.err(command ? `Wrong arguments for ${name}.` : `Unknown command: ${name}`);
+    io.err(USAGE);
+    return ExitCodes.usage;
+  }
+
+  const { ctx, release } = await openContext();
+  try {
+    await command.run(ctx, args, io);
+    return ExitCodes.ok;
+  } catch (error) {
+    if (!(error instanceof CommandError)) throw error;
+    io.err(error.message);
+    for (const detail of error.details) io.err(`  ${detail}`);
+    return ExitCodes.refused;
+  } finally {
+    await release();
+  }
+}
