@@ -70,7 +70,11 @@ export class AuthService {
     return this.startSession(account, newSecretToken());
   }
 
-  /** Trades a live refresh token for a new session; the old token is spent. */
+  /**
+   * Trades a live refresh token for a new session; the old token is spent. The new token is stored
+   * before the old one is revoked, so when two requests race with one token the loser's family
+   * revocation also catches the winner's new token.
+   */
   async refresh(refreshToken: string): Promise<WireSession> {
     const tokenHash = hashSecretToken(refreshToken);
     const row = await this.accounts.findRefreshToken(tokenHash);
@@ -81,14 +85,15 @@ export class AuthService {
       throw authErrors.invalidRefreshToken();
     }
     if (row.expiresAt <= this.ctx.now()) throw authErrors.invalidRefreshToken();
+    const account = await this.accounts.findAccountByUid(row.uid);
+    if (!account) throw authErrors.invalidRefreshToken();
+    const session = await this.startSession(account, row.familyId);
     if (!(await this.accounts.revokeRefreshToken(tokenHash))) {
-      // Another request rotated it first: the same token was used twice.
+      // Another request spent it first: the same token was used twice.
       await this.accounts.revokeRefreshFamily(row.familyId);
       throw authErrors.invalidRefreshToken();
     }
-    const account = await this.accounts.findAccountByUid(row.uid);
-    if (!account) throw authErrors.invalidRefreshToken();
-    return this.startSession(account, row.familyId);
+    return session;
   }
 
   async signOut(refreshToken: string): Promise<void> {

@@ -1,43 +1,73 @@
-import { SignJWT, jwtVerify } from 'jose';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { WireUser } from '../../../backend/wire';
 
 export type AccessClaims = WireUser;
 
 const ISSUER = 'insect-hotels';
+const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
-/** Short-lived access tokens, signed with HS256 and the installation's secret. */
+interface Payload {
+  sub?: unknown;
+  email?: unknown;
+  ev?: unknown;
+  iss?: unknown;
+  iat?: unknown;
+  exp?: unknown;
+}
+
+/**
+ * Short-lived access tokens: compact JWTs signed with HS256 and the installation's secret.
+ * Built on node:crypto; only our own header is accepted, so no other algorithm can be slipped in.
+ */
 export class AccessTokens {
-  private readonly key: Uint8Array;
+  private readonly key: Buffer;
 
   constructor(
     secret: string,
     private readonly lifetimeSeconds: number,
+    private readonly now: () => number = Date.now,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = Buffer.from(secret, 'utf8');
   }
 
   get lifetime(): number {
     return this.lifetimeSeconds;
   }
 
-  issue(user: WireUser): Promise<string> {
-    return new SignJWT({ email: user.email, ev: user.emailVerified })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(user.uid)
-      .setIssuer(ISSUER)
-      .setIssuedAt()
-      .setExpirationTime(`${this.lifetimeSeconds}s`)
-      .sign(this.key);
+  async issue(user: WireUser): Promise<string> {
+    const issuedAt = Math.floor(this.now() / 1000);
+    const payload = {
+      sub: user.uid,
+      email: user.email,
+      ev: user.emailVerified,
+      iss: ISSUER,
+      iat: issuedAt,
+      exp: issuedAt + this.lifetimeSeconds,
+    };
+    const body = `${HEADER}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
+    return `${body}.${this.sign(body)}`;
   }
 
   /** The token's user, or null when it is malformed, forged or expired. */
   async verify(token: string): Promise<AccessClaims | null> {
+    const parts = token.split('.');
+    if (parts.length !== 3 || parts[0] !== HEADER) return null;
+    const expected = Buffer.from(this.sign(`${parts[0]}.${parts[1]}`));
+    const given = Buffer.from(parts[2]);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    let payload: Payload;
     try {
-      const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, algorithms: ['HS256'] });
-      if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') return null;
-      return { uid: payload.sub, email: payload.email, emailVerified: payload.ev === true };
+      payload = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as Payload;
     } catch {
       return null;
     }
+    if (payload === null || typeof payload !== 'object') return null;
+    if (payload.iss !== ISSUER || typeof payload.exp !== 'number' || payload.exp <= this.now() / 1000) return null;
+    if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') return null;
+    return { uid: payload.sub, email: payload.email, emailVerified: payload.ev === true };
+  }
+
+  private sign(body: string): string {
+    return createHmac('sha256', this.key).update(body).digest('base64url');
   }
 }
