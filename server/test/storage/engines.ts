@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { Client } from 'pg';
 import { openStorage } from '../../src/storage';
 import { sqliteFileName } from '../../src/storage/sqlite';
 import type { Storage } from '../../src/storage/types';
@@ -45,11 +47,36 @@ const sqliteEngine: EngineUnderTest = {
   },
 };
 
+const testDatabaseUrl = process.env.TEST_DATABASE_URL;
+
+async function withClient<T>(url: string, work: (client: Client) => Promise<T>): Promise<T> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+// Each location is a database of its own on the server TEST_DATABASE_URL names, dropped afterwards.
 const postgresEngine: EngineUnderTest = {
   name: 'postgres',
-  unavailable: 'PostgreSQL storage is not built yet',
+  unavailable: testDatabaseUrl ? undefined : 'TEST_DATABASE_URL is not set; `npm test` starts a throwaway PostgreSQL',
   async createLocation() {
-    throw new Error('unavailable');
+    const serverUrl = testDatabaseUrl as string;
+    const database = `storage_test_${randomBytes(6).toString('hex')}`;
+    await withClient(serverUrl, (client) => client.query(`CREATE DATABASE ${database}`));
+    const url = new URL(serverUrl);
+    url.pathname = `/${database}`;
+    const databaseUrl = url.toString();
+    return {
+      open: () => openStorage({ dataDir: '/nonexistent', databaseUrl }),
+      sql: (text) => withClient(databaseUrl, async (client) => (await client.query(text)).rows),
+      async dispose() {
+        await withClient(serverUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`));
+      },
+    };
   },
 };
 

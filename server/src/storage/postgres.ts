@@ -1,0 +1,149 @@
+import { Pool, type PoolClient } from 'pg';
+import type { WireFields, WireQuery } from '../../../backend/wire';
+import { toStoredDocument } from './documentRow';
+import { documentKeys } from './keys';
+import { pendingMigrations } from './migrations';
+import { describeDocumentPath } from './paths';
+import { postgresAccountStore } from './postgresAccounts';
+import { postgresDialect } from './postgresDialect';
+import { postgresMigrations } from './postgresMigrations';
+import { buildCountSql, buildQuerySql } from './sql';
+import type { DocumentStore, Storage } from './types';
+
+interface DocumentRecord {
+  path: string;
+  fields: WireFields;
+  create_time: string;
+  update_time: string;
+}
+
+/** Rows per multi-row INSERT when writing many documents. */
+const batchSize = 5000;
+/** Any constant shared by every process that migrates this schema. */
+const migrationLockKey = 7_270_011;
+
+/** Connects to DATABASE_URL and brings the schema up to date. */
+export async function openPostgresStorage(databaseUrl: string): Promise<Storage> {
+  const pool = new Pool({ connectionString: databaseUrl, max: 10 });
+  try {
+    await withTransaction(pool, (client) => migrate(client));
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return {
+    engine: 'postgres',
+    documents: postgresDocumentStore(pool),
+    accounts: postgresAccountStore(pool),
+    close: () => pool.end(),
+  };
+}
+
+async function migrate(client: PoolClient): Promise<void> {
+  // Held to the end of the transaction, so processes opening together apply each step once.
+  await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLockKey]);
+  await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at BIGINT NOT NULL
+  )`);
+  const applied = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+  for (const migration of pendingMigrations(postgresMigrations, new Set(applied.rows.map((row) => row.version)))) {
+    for (const statement of migration.statements) await client.query(statement);
+    await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+      migration.version,
+      migration.name,
+      Date.now(),
+    ]);
+  }
+}
+
+async function withTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+function postgresDocumentStore(pool: Pool): DocumentStore {
+  return {
+    async get(path: string) {
+      const result = await pool.query<DocumentRecord>(
+        'SELECT path, fields, create_time, update_time FROM documents WHERE path = $1',
+        [path],
+      );
+      return result.rows[0] ? fromRecord(result.rows[0]) : null;
+    },
+    async set(path: string, fields: WireFields) {
+      await writeBatch(pool, [{ path, fields }], Date.now());
+    },
+    async update(path: string, fields: WireFields) {
+      // Top-level members of the right operand replace those of the left: exactly "set these fields".
+      const result = await pool.query(
+        'UPDATE documents SET fields = fields || $2::jsonb, keys = keys || $3::jsonb, update_time = $4 WHERE path = $1',
+        [path, JSON.stringify(fields), JSON.stringify(documentKeys(fields)), Date.now()],
+      );
+      return result.rowCount === 1;
+    },
+    async delete(path: string) {
+      const result = await pool.query('DELETE FROM documents WHERE path = $1', [path]);
+      return result.rowCount === 1;
+    },
+    async query(query: WireQuery) {
+      const sql = buildQuerySql(postgresDialect, query);
+      const result = await pool.query<DocumentRecord>(sql.text, sql.params);
+      return result.rows.map(fromRecord);
+    },
+    async count(query: WireQuery) {
+      const sql = buildCountSql(postgresDialect, query);
+      const result = await pool.query<{ n: string }>(sql.text, sql.params);
+      return Number(result.rows[0].n);
+    },
+    async setMany(documents: { path: string; fields: WireFields }[]) {
+      // One row per path: a multi-row upsert may not touch the same row twice.
+      const latest = [...new Map(documents.map((document) => [document.path, document])).values()];
+      const now = Date.now();
+      await withTransaction(pool, async (client) => {
+        for (let start = 0; start < latest.length; start += batchSize) {
+          await writeBatch(client, latest.slice(start, start + batchSize), now);
+        }
+      });
+    },
+    async explain(query: WireQuery, kind: 'query' | 'count') {
+      const sql = kind === 'query' ? buildQuerySql(postgresDialect, query) : buildCountSql(postgresDialect, query);
+      const result = await pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql.text}`, sql.params);
+      return result.rows.map((row) => row['QUERY PLAN']).join('\n');
+    },
+  };
+}
+
+async function writeBatch(db: Pool | PoolClient, documents: { path: string; fields: WireFields }[], now: number): Promise<void> {
+  const columns = { paths: [] as string[], parents: [] as string[], collectionIds: [] as string[], fields: [] as string[], keys: [] as string[] };
+  for (const document of documents) {
+    const { parent, collectionId } = describeDocumentPath(document.path);
+    columns.paths.push(document.path);
+    columns.parents.push(parent);
+    columns.collectionIds.push(collectionId);
+    columns.fields.push(JSON.stringify(document.fields));
+    columns.keys.push(JSON.stringify(documentKeys(document.fields)));
+  }
+  await db.query(
+    `INSERT INTO documents (path, parent, collection_id, fields, keys, create_time, update_time)
+     SELECT path, parent, collection_id, fields, keys, $6::bigint, $6::bigint
+     FROM unnest($1::text[], $2::text[], $3::text[], $4::jsonb[], $5::jsonb[]) AS batch (path, parent, collection_id, fields, keys)
+     ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, keys = excluded.keys, update_time = excluded.update_time`,
+    [columns.paths, columns.parents, columns.collectionIds, columns.fields, columns.keys, now],
+  );
+}
+
+function fromRecord(row: DocumentRecord): ReturnType<typeof toStoredDocument> {
+  return toStoredDocument(row.path, row.fields, Number(row.create_time), Number(row.update_time));
+}
