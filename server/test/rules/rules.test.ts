@@ -1,0 +1,660 @@
+import { ErrorCodes, type WireQuery } from '../../../backend/wire';
+import {
+  activationFields,
+  newRecord,
+  photoName,
+  Roles,
+  startWorld,
+  tinyJpeg,
+  uidOf,
+  uids,
+  type Answer,
+  type Role,
+  type World,
+} from './world';
+
+// Every access rule, as one table: each row is one operation on one collection, with the status
+// each role gets. Roles are relative to the row's hotel: `owner` owns it, `volunteer` is another
+// verified user, `unverified` has not confirmed the address, `administrator` has the admin flag.
+// Writes are checked both ways: a refused write leaves the stored data as it was, an allowed one changes it.
+
+type Statuses = Record<Role, number>;
+const statuses = (anonymous: number, unverified: number, volunteer: number, owner: number, administrator: number): Statuses => ({
+  anonymous,
+  unverified,
+  volunteer,
+  owner,
+  administrator,
+});
+const everyone = (status: number) => statuses(status, status, status, status, status);
+
+interface Row {
+  collection: string;
+  operation: string;
+  what: string;
+  /** A write's document path (or file path with `file`), seeded for the row; reads may return ''. */
+  target: (w: World, role: Role) => Promise<string>;
+  act: (w: World, role: Role, target: string) => Promise<Answer>;
+  expect: Statuses;
+  /** `write` rows compare the stored document (or file) before and after. */
+  write?: 'document' | 'file';
+  then?: (answer: Answer, role: Role, w: World, target: string) => void | Promise<void>;
+}
+
+const managers: Role[] = ['owner', 'administrator'];
+const ids = (answer: Answer): string[] => answer.body.documents.map((document: { id: string }) => document.id).sort();
+const allHotels: WireQuery = { collection: 'Hotels' };
+
+// Hotels shared by the query rows (never written).
+let world: World;
+let listed: { publicA: string; publicB: string; privateA: string; registered: string; othersPrivate: string };
+
+const rows: Row[] = [
+  // Users
+  {
+    collection: 'Users', operation: 'get', what: 'own profile',
+    target: async () => '', act: (w, role) => w.as(role).get(`Users/${uidOf(role)}`),
+    expect: statuses(401, 200, 200, 200, 200),
+    then: (answer, role) => expect(answer.body.fields).toMatchObject({ uid: uidOf(role), admin: role === 'administrator' }),
+  },
+  {
+    collection: 'Users', operation: 'get', what: "someone else's profile",
+    target: async () => '', act: (w, role) => w.as(role).get(`Users/${role === 'owner' ? uids.volunteer : uids.owner}`),
+    expect: statuses(401, 403, 403, 403, 403),
+  },
+  {
+    collection: 'Users', operation: 'query', what: 'the collection holds only your own profile',
+    target: async () => '', act: (w, role) => w.as(role).query({ collection: 'Users' }),
+    expect: everyone(200),
+    then: (answer, role) => expect(ids(answer)).toEqual(role === 'anonymous' ? [] : [uidOf(role)]),
+  },
+  {
+    collection: 'Users', operation: 'set', what: 'own profile as sign-up writes it (the administrator may not reset the flag)',
+    write: 'document',
+    target: async (_w, role) => `Users/${uidOf(role)}`,
+    act: (w, role, path) => w.as(role).set(path, { uid: uidOf(role), first_name: 'New', last_name: 'Name', admin: false }),
+    expect: statuses(401, 200, 200, 200, 403),
+  },
+  {
+    collection: 'Users', operation: 'set', what: 'a first profile for a new account',
+    write: 'document',
+    target: async (w, role) => {
+      if (role !== 'anonymous') await w.ctx.storage.documents.delete(`Users/${uidOf(role)}`);
+      return `Users/${uidOf(role)}`;
+    },
+    act: (w, role, path) => w.as(role).set(path, { uid: uidOf(role), first_name: 'A', last_name: 'B', admin: false }),
+    expect: statuses(401, 200, 200, 200, 200),
+    then: async (_answer, role, w) => {
+      // Restore the administrator's flag for the rows that follow.
+      if (role === 'administrator') await w.ctx.storage.documents.update(`Users/${uids.administrator}`, { admin: true });
+    },
+  },
+  {
+    collection: 'Users', operation: 'set', what: 'own profile granting admin',
+    write: 'document',
+    target: async (_w, role) => `Users/${uidOf(role)}`,
+    act: (w, role, path) => w.as(role).set(path, { uid: uidOf(role), first_name: 'A', last_name: 'B', admin: true }),
+    expect: statuses(401, 403, 403, 403, 403),
+  },
+  {
+    collection: 'Users', operation: 'set', what: 'own profile with a field more, or a uid not yours',
+    write: 'document',
+    target: async (_w, role) => `Users/${uidOf(role)}`,
+    act: async (w, role, path) => {
+      const extra = await w.as(role).set(path, { uid: uidOf(role), first_name: 'A', last_name: 'B', admin: false, role: 'x' });
+      const foreign = await w.as(role).set(path, { uid: 'someone-else', first_name: 'A', last_name: 'B', admin: false });
+      return foreign.status === extra.status ? extra : { ...extra, status: -1 };
+    },
+    expect: statuses(401, 403, 403, 403, 403),
+  },
+  {
+    collection: 'Users', operation: 'set', what: "someone else's profile",
+    write: 'document',
+    target: async () => `Users/${uids.volunteer}`,
+    act: (w, role, path) => w.as(role).set(path, { uid: uids.volunteer, first_name: `Written as ${role}`, last_name: 'B', admin: false }),
+    expect: statuses(401, 403, 200, 403, 403),
+  },
+  {
+    collection: 'Users', operation: 'update', what: 'own profile',
+    write: 'document',
+    target: async (_w, role) => `Users/${uidOf(role)}`,
+    act: (w, role, path) => w.as(role).update(path, { first_name: 'Changed' }),
+    expect: everyone(403),
+  },
+  {
+    collection: 'Users', operation: 'delete', what: 'own profile',
+    write: 'document',
+    target: async (_w, role) => `Users/${uidOf(role)}`,
+    act: (w, role, path) => w.as(role).delete(path),
+    expect: everyone(403),
+  },
+
+  // Hotels: reading
+  {
+    collection: 'Hotels', operation: 'get', what: 'an activated public hotel, in full',
+    target: (w) => w.hotel('public'), act: (w, role, id) => w.as(role).get(`Hotels/${id}`),
+    expect: everyone(200),
+    then: (answer) => expect(answer.body).toEqual({ exists: true, fields: expect.objectContaining({ uid: uids.owner, nickname: expect.any(String) }) }),
+  },
+  {
+    collection: 'Hotels', operation: 'get', what: 'a private hotel: in full to its owner and administrators, else only `activated`',
+    target: (w) => w.hotel('private'), act: (w, role, id) => w.as(role).get(`Hotels/${id}`),
+    expect: everyone(200),
+    then: (answer, role) =>
+      managers.includes(role)
+        ? expect(answer.body.fields).toMatchObject({ uid: uids.owner, privacy: 'private' })
+        : expect(answer.body).toEqual({ exists: true, fields: { activated: true }, partial: true }),
+  },
+  {
+    collection: 'Hotels', operation: 'get', what: 'a registered hotel: in full to administrators, else only `activated`',
+    target: (w) => w.hotel('registered', { batch: 'spring' }), act: (w, role, id) => w.as(role).get(`Hotels/${id}`),
+    expect: everyone(200),
+    then: (answer, role) =>
+      expect(answer.body).toEqual(
+        role === 'administrator'
+          ? { exists: true, fields: { activated: false, batch: 'spring' } }
+          : { exists: true, fields: { activated: false }, partial: true },
+      ),
+  },
+  {
+    collection: 'Hotels', operation: 'get', what: 'an ID that is not registered',
+    target: async () => 'NOSUCHHOTEL', act: (w, role, id) => w.as(role).get(`Hotels/${id}`),
+    expect: everyone(200),
+    then: (answer) => expect(answer.body).toEqual({ exists: false, fields: null }),
+  },
+  {
+    collection: 'Hotels', operation: 'query', what: 'every hotel: only those readable in full',
+    target: async () => '', act: (w, role) => w.as(role).query(allHotels),
+    expect: everyone(200),
+    then: (answer, role) => {
+      const seen = ids(answer).filter((id) => Object.values(listed).includes(id));
+      const expected: Record<Role, string[]> = {
+        anonymous: [listed.publicA, listed.publicB],
+        unverified: [listed.publicA, listed.publicB],
+        volunteer: [listed.publicA, listed.publicB, listed.othersPrivate],
+        owner: [listed.publicA, listed.publicB, listed.privateA],
+        administrator: Object.values(listed),
+      };
+      expect(seen).toEqual(expected[role].sort());
+    },
+  },
+  {
+    collection: 'Hotels', operation: 'query', what: 'a filter on privacy "private" and a limit: the limit counts readable hotels',
+    target: async () => '',
+    act: (w, role) => w.as(role).query({ ...allHotels, where: [{ field: 'privacy', op: '==', value: 'private' }], limit: 1 }),
+    expect: everyone(200),
+    then: (answer, role) => expect(answer.body.documents).toHaveLength(role === 'anonymous' || role === 'unverified' ? 0 : 1),
+  },
+  {
+    collection: 'Hotels', operation: 'count', what: 'counts only readable hotels',
+    target: async () => '',
+    act: (w, role) => w.as(role).count({ ...allHotels, where: [{ field: 'privacy', op: '==', value: 'private' }] }),
+    expect: everyone(200),
+    then: async (answer, role, w) => {
+      const found = await w.as(role).query({ ...allHotels, where: [{ field: 'privacy', op: '==', value: 'private' }] });
+      expect(answer.body).toEqual({ count: found.body.documents.length });
+      if (role === 'anonymous') expect(answer.body.count).toBe(0);
+    },
+  },
+
+  // Hotels: writing
+  {
+    collection: 'Hotels', operation: 'set', what: 'creating or replacing a hotel',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('registered')}`,
+    act: (w, role, path) => w.as(role).set(path, { activated: false, nickname: 'mine' }),
+    expect: everyone(403),
+  },
+  {
+    collection: 'Hotels', operation: 'delete', what: 'an activated hotel',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('public')}`,
+    act: (w, role, path) => w.as(role).delete(path),
+    expect: everyone(403),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: 'activating a registered hotel for yourself',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('registered')}`,
+    act: (w, role, path) => w.as(role).update(path, activationFields(path.split('/')[1], uidOf(role))),
+    expect: statuses(401, 403, 200, 200, 200),
+    then: async (_answer, role, w, path) =>
+      expect((await w.ctx.storage.documents.get(path))?.fields).toMatchObject({ uid: uidOf(role), activated: true, nickname: 'Back garden' }),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: 'activating a registered hotel for someone else',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('registered')}`,
+    act: (w, role, path) => w.as(role).update(path, activationFields(path.split('/')[1], 'someone-else')),
+    expect: statuses(401, 403, 403, 403, 403),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: 'activating with a field activation does not write',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('registered')}`,
+    act: (w, role, path) => w.as(role).update(path, { ...activationFields(path.split('/')[1], uidOf(role)), featured: true }),
+    expect: statuses(401, 403, 403, 403, 403),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: 'activating with a photo of another hotel',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('registered')}`,
+    act: (w, role, path) =>
+      w.as(role).update(path, {
+        ...activationFields(path.split('/')[1], uidOf(role)),
+        hotel_images: [{ url: 'u', file_path: `OTHERHOTEL/${photoName()}` }],
+      }),
+    expect: statuses(401, 403, 403, 403, 403),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: 'activating again a hotel already activated',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('public')}`,
+    act: (w, role, path) => w.as(role).update(path, activationFields(path.split('/')[1], uidOf(role))),
+    expect: statuses(401, 403, 403, 403, 403),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: 'editing privacy, nickname, materials, location and photos',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('public')}`,
+    act: (w, role, path) =>
+      w.as(role).update(path, {
+        privacy: 'private',
+        nickname: '',
+        materials: ['Pine cones'],
+        location: { latitude: -33.9, longitude: 151.2 },
+        hotel_images: [{ url: 'http://x/y', file_path: `${path.split('/')[1]}/${photoName()}` }],
+      }),
+    expect: statuses(401, 403, 403, 200, 200),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: 'editing a private hotel',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('private')}`,
+    act: (w, role, path) => w.as(role).update(path, { nickname: 'renamed' }),
+    expect: statuses(401, 403, 403, 200, 200),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: 'handing the hotel to someone else or deactivating it',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('public')}`,
+    act: async (w, role, path) => {
+      const handOver = await w.as(role).update(path, { uid: uids.volunteer });
+      const deactivate = await w.as(role).update(path, { activated: false });
+      return handOver.status === deactivate.status ? handOver : { ...handOver, status: -1 };
+    },
+    expect: statuses(401, 403, 403, 403, 403),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: 'editing with values of the wrong type',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('public')}`,
+    act: async (w, role, path) => {
+      const answers = await Promise.all(
+        [{ privacy: 'Public' }, { nickname: 5 }, { materials: 'Bamboo' }, { location: { latitude: 100, longitude: 0 } }, { hotel_images: [{ url: 'u' }] }].map(
+          (fields) => w.as(role).update(path, fields),
+        ),
+      );
+      const distinct = new Set(answers.map((answer) => answer.status));
+      return distinct.size === 1 ? answers[0] : { ...answers[0], status: -1 };
+    },
+    expect: statuses(401, 403, 403, 403, 403),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: 'a hotel that is not registered',
+    target: async () => '', act: (w, role) => w.as(role).update('Hotels/NOTREGISTERED', { nickname: 'x' }),
+    expect: statuses(401, 404, 404, 404, 404),
+  },
+
+  // hotel_records
+  {
+    collection: 'hotel_records', operation: 'get', what: 'a record of a public hotel',
+    target: async (w) => {
+      const hotel = await w.hotel('public');
+      return `Hotels/${hotel}/hotel_records/${await w.record(hotel)}`;
+    },
+    act: (w, role, path) => w.as(role).get(path),
+    expect: everyone(200),
+    then: (answer) => expect(answer.body.fields).toMatchObject({ habitats: ['Garden'] }),
+  },
+  {
+    collection: 'hotel_records', operation: 'get', what: 'a record of a private hotel',
+    target: async (w) => {
+      const hotel = await w.hotel('private');
+      return `Hotels/${hotel}/hotel_records/${await w.record(hotel)}`;
+    },
+    act: (w, role, path) => w.as(role).get(path),
+    expect: statuses(403, 403, 403, 200, 200),
+  },
+  {
+    collection: 'hotel_records', operation: 'query', what: 'the records of a private hotel: none unless you may read the hotel',
+    target: async (w) => {
+      const hotel = await w.hotel('private');
+      await w.record(hotel);
+      await w.record(hotel);
+      return hotel;
+    },
+    act: (w, role, hotel) =>
+      w.as(role).query({ collection: `Hotels/${hotel}/hotel_records`, orderBy: { field: 'date_recorded', direction: 'desc' } }),
+    expect: everyone(200),
+    then: async (answer, role, w) => {
+      expect(answer.body.documents).toHaveLength(managers.includes(role) ? 2 : 0);
+      const hotel = answer.body.documents[0]?.path.split('/')[1];
+      if (hotel) expect((await w.as(role).count({ collection: `Hotels/${hotel}/hotel_records` })).body).toEqual({ count: 2 });
+    },
+  },
+  {
+    collection: 'hotel_records', operation: 'query', what: 'records across all hotels: those of readable hotels only',
+    target: async (w) => {
+      await w.record(listed.privateA);
+      await w.record(listed.publicA);
+      return '';
+    },
+    act: (w, role) => w.as(role).query({ group: 'hotel_records' }),
+    expect: everyone(200),
+    then: (answer, role) => {
+      const hotels = new Set(answer.body.documents.map((document: { path: string }) => document.path.split('/')[1]));
+      expect(hotels.has(listed.publicA)).toBe(true);
+      expect(hotels.has(listed.privateA)).toBe(managers.includes(role));
+    },
+  },
+  {
+    collection: 'hotel_records', operation: 'set', what: 'a new record of an activated hotel',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('public')}/hotel_records/NEWRECORD0000000001`,
+    act: (w, role, path) => w.as(role).set(path, newRecord()),
+    expect: statuses(401, 403, 403, 200, 200),
+  },
+  {
+    collection: 'hotel_records', operation: 'set', what: 'a new record with photos under the record, or null photos',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('private')}/hotel_records/NEWRECORD0000000002`,
+    act: async (w, role, path) => {
+      const [, hotel, , record] = path.split('/');
+      const withPhotos = await w.as(role).set(path, { ...newRecord(), images: [{ url: 'u', file_path: `${hotel}/${record}/${photoName()}` }] });
+      if (withPhotos.status !== 200) return withPhotos;
+      await w.ctx.storage.documents.delete(path);
+      return w.as(role).set(path, { ...newRecord(), images: null });
+    },
+    expect: statuses(401, 403, 403, 200, 200),
+  },
+  {
+    collection: 'hotel_records', operation: 'set', what: 'a new record of a registered hotel',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('registered')}/hotel_records/NEWRECORD0000000003`,
+    act: (w, role, path) => w.as(role).set(path, newRecord()),
+    expect: statuses(401, 403, 403, 403, 200),
+  },
+  {
+    collection: 'hotel_records', operation: 'set', what: 'a record of a hotel that does not exist',
+    write: 'document',
+    target: async () => 'Hotels/NOTREGISTERED/hotel_records/NEWRECORD0000000004',
+    act: (w, role, path) => w.as(role).set(path, newRecord()),
+    expect: statuses(401, 403, 403, 403, 403),
+  },
+  {
+    collection: 'hotel_records', operation: 'set', what: 'replacing an existing record',
+    write: 'document',
+    target: async (w) => {
+      const hotel = await w.hotel('public');
+      return `Hotels/${hotel}/hotel_records/${await w.record(hotel)}`;
+    },
+    act: (w, role, path) => w.as(role).set(path, { ...newRecord(), holes_filled: false }),
+    expect: statuses(401, 403, 403, 403, 403),
+  },
+  {
+    collection: 'hotel_records', operation: 'set', what: 'a record lacking a field, with a field more, or with photos elsewhere',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('public')}/hotel_records/NEWRECORD0000000005`,
+    act: async (w, role, path) => {
+      const { date_recorded: _dropped, ...lacking } = newRecord();
+      const hotel = path.split('/')[1];
+      const answers = await Promise.all(
+        [
+          lacking,
+          { ...newRecord(), pollinators: [] },
+          { ...newRecord(), holes_filled: 'yes' },
+          { ...newRecord(), images: [{ url: 'u', file_path: `${hotel}/OTHERRECORD/${photoName()}` }] },
+        ].map((fields) => w.as(role).set(path, fields)),
+      );
+      const distinct = new Set(answers.map((answer) => answer.status));
+      return distinct.size === 1 ? answers[0] : { ...answers[0], status: -1 };
+    },
+    expect: statuses(401, 403, 403, 403, 403),
+  },
+  {
+    collection: 'hotel_records', operation: 'update', what: 'changing a record',
+    write: 'document',
+    target: async (w) => {
+      const hotel = await w.hotel('public');
+      return `Hotels/${hotel}/hotel_records/${await w.record(hotel)}`;
+    },
+    act: (w, role, path) => w.as(role).update(path, { holes_filled: false }),
+    expect: everyone(403),
+  },
+  {
+    collection: 'hotel_records', operation: 'delete', what: 'a record of an activated hotel',
+    write: 'document',
+    target: async (w) => {
+      const hotel = await w.hotel('public');
+      return `Hotels/${hotel}/hotel_records/${await w.record(hotel)}`;
+    },
+    act: (w, role, path) => w.as(role).delete(path),
+    expect: statuses(401, 403, 403, 200, 200),
+  },
+
+  // PollinatorRecord and Metadata: read by anyone, written by nobody
+  {
+    collection: 'PollinatorRecord', operation: 'get', what: 'a sighting, top level and nested',
+    target: async () => '',
+    act: async (w, role) => {
+      const nested = await w.as(role).get(`Hotels/${listed.privateA}/PollinatorRecord/S1`);
+      const top = await w.as(role).get('PollinatorRecord/S2');
+      return nested.status === top.status && top.body.exists ? nested : { ...nested, status: -1 };
+    },
+    expect: everyone(200),
+    then: (answer) => expect(answer.body.fields).toMatchObject({ pollinatorID: 'Mason bee' }),
+  },
+  {
+    collection: 'PollinatorRecord', operation: 'query', what: 'sightings across all collections, and their count',
+    target: async () => '',
+    act: async (w, role) => {
+      const query: WireQuery = { group: 'PollinatorRecord', where: [{ field: 'pollinatorID', op: '==', value: 'Mason bee' }] };
+      const found = await w.as(role).query(query);
+      const counted = await w.as(role).count(query);
+      return found.body.documents?.length === 2 && counted.body.count === 2 ? found : { ...found, status: -1 };
+    },
+    expect: everyone(200),
+  },
+  {
+    collection: 'PollinatorRecord', operation: 'set', what: 'reporting a sighting',
+    write: 'document',
+    target: async () => `Hotels/${listed.publicA}/PollinatorRecord/NEWSIGHTING`,
+    act: (w, role, path) => w.as(role).set(path, { hotel_seen: listed.publicA, pollinatorID: 'Mason bee' }),
+    expect: everyone(403),
+  },
+  {
+    collection: 'PollinatorRecord', operation: 'delete', what: 'a sighting',
+    write: 'document',
+    target: async () => 'PollinatorRecord/S2',
+    act: (w, role, path) => w.as(role).delete(path),
+    expect: everyone(403),
+  },
+  {
+    collection: 'Metadata', operation: 'get', what: 'the pollinator totals',
+    target: async () => '', act: (w, role) => w.as(role).get('Metadata/DontTouch123'),
+    expect: everyone(200),
+    then: (answer) => expect(answer.body.fields).toEqual({ 'Mason bee': 2 }),
+  },
+  {
+    collection: 'Metadata', operation: 'update', what: 'the pollinator totals',
+    write: 'document',
+    target: async () => 'Metadata/DontTouch123',
+    act: (w, role, path) => w.as(role).update(path, { 'Mason bee': 3 }),
+    expect: everyone(403),
+  },
+
+  // Everything else
+  {
+    collection: 'other', operation: 'get', what: 'a document of an unknown collection, or under a profile',
+    target: async () => '',
+    act: async (w, role) => {
+      const unknown = await w.as(role).get('Secrets/one');
+      const nested = await w.as(role).get(`Users/${uidOf(role)}/private/one`);
+      return unknown.status === nested.status ? unknown : { ...unknown, status: -1 };
+    },
+    expect: everyone(403),
+  },
+  {
+    collection: 'other', operation: 'query', what: 'an unknown collection, or a group of that name',
+    target: async () => '',
+    act: async (w, role) => {
+      const collection = await w.as(role).query({ collection: 'Secrets' });
+      const group = await w.as(role).count({ group: 'Secrets' });
+      return collection.status === group.status ? collection : { ...collection, status: -1 };
+    },
+    expect: everyone(403),
+  },
+  {
+    collection: 'other', operation: 'set', what: 'a document of an unknown collection',
+    write: 'document',
+    target: async () => 'Secrets/one',
+    act: (w, role, path) => w.as(role).set(path, { a: 1 }),
+    expect: everyone(403),
+  },
+
+  // Photos
+  {
+    collection: 'files', operation: 'put', what: 'a photo of an activated hotel',
+    write: 'file',
+    target: async (w) => `${await w.hotel('public')}/${photoName()}`,
+    act: async (w, role, path) => w.as(role).putFile(path, await tinyJpeg()),
+    expect: statuses(401, 403, 403, 200, 200),
+  },
+  {
+    collection: 'files', operation: 'put', what: 'the activation photo of a registered hotel',
+    write: 'file',
+    target: async (w) => `${await w.hotel('registered')}/${photoName()}`,
+    act: async (w, role, path) => w.as(role).putFile(path, await tinyJpeg()),
+    expect: statuses(401, 403, 200, 200, 200),
+  },
+  {
+    collection: 'files', operation: 'put', what: 'a record photo of a registered hotel',
+    write: 'file',
+    target: async (w) => `${await w.hotel('registered')}/NEWRECORD/${photoName()}`,
+    act: async (w, role, path) => w.as(role).putFile(path, await tinyJpeg()),
+    expect: statuses(401, 403, 403, 403, 200),
+  },
+  {
+    collection: 'files', operation: 'put', what: 'a record photo of a private hotel',
+    write: 'file',
+    target: async (w) => `${await w.hotel('private')}/NEWRECORD/${photoName()}`,
+    act: async (w, role, path) => w.as(role).putFile(path, await tinyJpeg()),
+    expect: statuses(401, 403, 403, 200, 200),
+  },
+  {
+    collection: 'files', operation: 'put', what: 'a photo of a hotel that is not registered',
+    write: 'file',
+    target: async () => `NOTREGISTERED/${photoName()}`,
+    act: async (w, role, path) => w.as(role).putFile(path, await tinyJpeg()),
+    expect: statuses(401, 403, 403, 403, 403),
+  },
+  {
+    collection: 'files', operation: 'file-url', what: 'the address of a photo of an activated hotel',
+    target: async (w) => {
+      const path = `${await w.hotel('public')}/${photoName()}`;
+      await w.photo(path);
+      return path;
+    },
+    act: (w, role, path) => w.as(role).fileUrl(path),
+    expect: statuses(401, 403, 403, 200, 200),
+  },
+  {
+    collection: 'files', operation: 'file-url', what: 'the address of the activation photo of a registered hotel',
+    target: async (w) => {
+      const path = `${await w.hotel('registered')}/${photoName()}`;
+      await w.photo(path);
+      return path;
+    },
+    act: (w, role, path) => w.as(role).fileUrl(path),
+    expect: statuses(401, 403, 200, 200, 200),
+  },
+  {
+    collection: 'files', operation: 'delete', what: 'a photo of an activated hotel',
+    write: 'file',
+    target: async (w) => {
+      const path = `${await w.hotel('public')}/${photoName()}`;
+      await w.photo(path);
+      return path;
+    },
+    act: (w, role, path) => w.as(role).deleteFile(path),
+    expect: statuses(401, 403, 403, 200, 200),
+  },
+  {
+    collection: 'files', operation: 'delete', what: 'the activation photo of a registered hotel',
+    write: 'file',
+    target: async (w) => {
+      const path = `${await w.hotel('registered')}/${photoName()}`;
+      await w.photo(path);
+      return path;
+    },
+    act: (w, role, path) => w.as(role).deleteFile(path),
+    expect: statuses(401, 403, 403, 403, 200),
+  },
+  {
+    collection: 'files', operation: 'download', what: 'a photo of a private hotel, with its token',
+    target: async (w) => {
+      const path = `${await w.hotel('private')}/${photoName()}`;
+      return `${path}?token=${await w.photo(path)}`;
+    },
+    act: (w, role, target) => w.as(role).call('GET', `/files/${target}`),
+    expect: everyone(200),
+  },
+];
+
+beforeAll(async () => {
+  world = await startWorld();
+  const w = world;
+  listed = {
+    publicA: await w.hotel('public'),
+    publicB: await w.hotel('public', { uid: uids.volunteer }),
+    privateA: await w.hotel('private'),
+    othersPrivate: await w.hotel('private', { uid: uids.volunteer }),
+    registered: await w.hotel('registered'),
+  };
+  await w.ctx.storage.documents.setMany([
+    { path: `Hotels/${listed.privateA}/PollinatorRecord/S1`, fields: { hotel_seen: listed.privateA, pollinatorID: 'Mason bee' } },
+    { path: 'PollinatorRecord/S2', fields: { hotel_seen: listed.publicA, pollinatorID: 'Mason bee' } },
+    { path: 'Metadata/DontTouch123', fields: { 'Mason bee': 2 } },
+  ]);
+});
+afterAll(() => world.close());
+
+const errorCodes: Record<number, string | undefined> = {
+  401: ErrorCodes.unauthenticated,
+  403: ErrorCodes.permissionDenied,
+  404: ErrorCodes.notFound,
+};
+
+async function snapshot(w: World, kind: 'document' | 'file', target: string): Promise<unknown> {
+  if (kind === 'file') return (await w.ctx.files.get(target))?.bytes ?? null;
+  return (await w.ctx.storage.documents.get(target))?.fields ?? null;
+}
+
+describe.each(rows)('$collection $operation: $what', (row) => {
+  it.each(Roles)('as %s', async (role) => {
+    const target = await row.target(world, role);
+    const before = row.write ? await snapshot(world, row.write, target) : undefined;
+    const answer = await row.act(world, role, target);
+    expect({ status: answer.status, error: answer.body?.error?.code }).toEqual({
+      status: row.expect[role],
+      error: errorCodes[row.expect[role]],
+    });
+    if (row.write) {
+      const after = await snapshot(world, row.write, target);
+      if (answer.status === 200) expect(after).not.toEqual(before);
+      else expect(after).toEqual(before);
+    }
+    if (answer.status === 200) await row.then?.(answer, role, world, target);
+  });
+});
