@@ -18,7 +18,6 @@ export const uids: Record<SignedIn, string> = {
 
 export interface Answer {
   status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
   headers: Record<string, unknown>;
   raw: Buffer;
