@@ -1,0 +1,134 @@
+import { ErrorCodes, Routes } from '../../../backend/wire';
+import { startTestServer, type TestServer } from '../helpers/testServer';
+import { authClient } from './authClient';
+
+let server: TestServer;
+let client: ReturnType<typeof authClient>;
+let clockOffset = 0;
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  server.ctx.now = () => Date.now() + clockOffset;
+  client = authClient(server.app);
+});
+afterAll(() => server.close());
+
+const later = (ms: number) => {
+  clockOffset += ms;
+};
+
+async function failTimes(times: number, email: string, ip: string): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    const answer = await client.signIn(email, 'not-the-password', ip);
+    expect(answer.body.error.code).not.toBe(ErrorCodes.tooManyRequests);
+  }
+}
+
+const codeOf = async (email: string, password: string, ip: string) =>
+  (await client.signIn(email, password, ip)).body.error?.code ?? 'ok';
+
+describe('failed sign-ins', () => {
+  it('lock one client out of one address briefly, with growing waits that stop at 5 minutes', async () => {
+    const email = 'owner.pair@example.com';
+    await client.newAccount(email, 'right-password');
+    const stranger = '203.0.113.1';
+
+    await failTimes(5, email, stranger);
+    const locked = await client.signIn(email, 'right-password', stranger);
+    expect(locked.status).toBe(429);
+    expect(locked.body.error.code).toBe(ErrorCodes.tooManyRequests);
+    expect(locked.body.error.message).toMatch(/wait 30 seconds/);
+
+    // The owner, elsewhere, is not held back by the stranger.
+    expect(await codeOf(email, 'right-password', '198.51.100.7')).toBe('ok');
+
+    const waits = [30, 60, 120, 240, 300, 300].map((s) => s * SECOND);
+    for (const [i, wait] of waits.entries()) {
+      // Once a lock ends the next attempt is checked again (and, here, fails: one of the next five).
+      if (i > 0) await failTimes(4, email, stranger);
+      later(wait - SECOND);
+      expect(await codeOf(email, 'right-password', stranger)).toBe(ErrorCodes.tooManyRequests);
+      later(2 * SECOND);
+      if (i < waits.length - 1) expect(await codeOf(email, 'wrong-again', stranger)).toBe(ErrorCodes.wrongPassword);
+    }
+    expect(await codeOf(email, 'right-password', stranger)).toBe('ok');
+  });
+
+  it('a right password clears the count of that client', async () => {
+    const email = 'typo.prone@example.com';
+    await client.newAccount(email, 'right-password');
+    await failTimes(4, email, '203.0.113.2');
+    expect(await codeOf(email, 'right-password', '203.0.113.2')).toBe('ok');
+    await failTimes(4, email, '203.0.113.2');
+    expect(await codeOf(email, 'right-password', '203.0.113.2')).toBe('ok');
+  });
+
+  it('many clients against one address lock it for everyone for one minute only', async () => {
+    const email = 'popular@example.com';
+    await client.newAccount(email, 'right-password');
+    for (let i = 1; i <= 4; i++) await failTimes(5, email, `203.0.113.${10 + i}`);
+
+    expect(await codeOf(email, 'right-password', '198.51.100.50')).toBe(ErrorCodes.tooManyRequests);
+    // Other addresses are not affected.
+    expect(await codeOf('someone.else@example.com', 'whatever', '198.51.100.50')).toBe(ErrorCodes.userNotFound);
+    later(MINUTE + SECOND);
+    expect(await codeOf(email, 'right-password', '198.51.100.50')).toBe('ok');
+  });
+
+  it('one client trying many addresses is stopped, without touching other clients', async () => {
+    const sprayer = '203.0.113.99';
+    const email = 'sprayed@example.com';
+    await client.newAccount(email, 'right-password');
+    for (let i = 0; i < 100; i++) await failTimes(1, `guess${i}@example.com`, sprayer);
+
+    expect(await codeOf(email, 'right-password', sprayer)).toBe(ErrorCodes.tooManyRequests);
+    expect(await codeOf(email, 'right-password', '198.51.100.99')).toBe('ok');
+  });
+
+  it('refuse unknown addresses exactly like known ones, and take as long', async () => {
+    const email = 'timed@example.com';
+    await client.newAccount(email, 'right-password');
+    const time = async (address: string) => {
+      const start = process.hrtime.bigint();
+      await client.signIn(address, 'wrong-password', '192.0.2.1');
+      return Number(process.hrtime.bigint() - start) / 1e6;
+    };
+    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      known.push(await time(email));
+      unknown.push(await time(`nobody${i}@example.com`));
+    }
+    // Without the dummy hash an unknown address answers in well under a millisecond.
+    expect(median(unknown)).toBeGreaterThan(median(known) * 0.5);
+
+    await failTimes(1, email, '192.0.2.2');
+    await failTimes(5, 'ghost@example.com', '192.0.2.2');
+    await failTimes(4, email, '192.0.2.2');
+    const [knownLocked, unknownLocked] = [
+      await client.signIn(email, 'x', '192.0.2.2'),
+      await client.signIn('ghost@example.com', 'x', '192.0.2.2'),
+    ];
+    expect(knownLocked.status).toBe(429);
+    expect(unknownLocked.status).toBe(429);
+    expect(knownLocked.body.error).toEqual(unknownLocked.body.error);
+  });
+});
+
+describe('account mails', () => {
+  it('are limited to ten an hour per account', async () => {
+    const email = 'mail.flood@example.com';
+    await client.newAccount(email);
+    for (let i = 0; i < 10; i++) {
+      expect((await client.call('POST', Routes.sendPasswordReset, { body: { email } })).status).toBe(200);
+    }
+    const refused = await client.call('POST', Routes.sendPasswordReset, { body: { email } });
+    expect(refused.status).toBe(429);
+    expect(refused.body.error.code).toBe(ErrorCodes.tooManyRequests);
+    later(60 * MINUTE + SECOND);
+    expect((await client.call('POST', Routes.sendPasswordReset, { body: { email } })).status).toBe(200);
+  });
+});
