@@ -11,7 +11,8 @@ export function randomString(length: number): string {
     throw new Error('No secure random source is installed.');
   }
   let out = '';
-  const bytes = new Uint8Array(Math.max(16, Math.ceil(length * 1.1)));
+  // A few spare bytes cover the redraws; getRandomValues fills at most 64 KiB at a time.
+  const bytes = new Uint8Array(Math.min(4096, Math.max(16, Math.ceil(length * 1.1))));
   while (out.length < length) {
     source.getRandomValues(bytes);
     for (let i = 0; i < bytes.length && out.length < length; i++) {

@@ -1,0 +1,128 @@
+import { startTestServer, type TestServer } from '../../server/test/helpers/testServer';
+import { Timestamp, type AuthUser, type Fields } from '../port';
+import { refusal, signInVerified, testClient, type TestClient } from './testClient';
+
+let server: TestServer;
+let owner: TestClient;
+let user: AuthUser;
+const HOTEL = 'DOCS1';
+const activatedAt = Date.UTC(2023, 3, 1, 12, 30);
+
+beforeAll(async () => {
+  server = await startTestServer({ listen: true });
+  owner = testClient(server.url);
+  user = await signInVerified(server, owner);
+  await server.ctx.storage.documents.set(`Hotels/${HOTEL}`, {
+    activated: true,
+    uid: user.uid,
+    privacy: 'public',
+    nickname: 'first name',
+    location: { latitude: 42.28, longitude: -83.74 },
+    materials: ['Bamboo'],
+    hotel_images: [],
+    date_activated: { $ts: activatedAt },
+  });
+});
+afterAll(() => server.close());
+
+const records = `Hotels/${HOTEL}/hotel_records`;
+const record = (recordedAt: number, images: Fields['images']): Fields => ({
+  materials: ['Mud', 'Leaves'],
+  habitats: [],
+  vegetation: ['Clover'],
+  holes_filled: true,
+  images,
+  date_recorded: new Timestamp(recordedAt),
+});
+
+describe('documents', () => {
+  test('a read gives timestamps as Timestamp and nested values as they are stored', async () => {
+    const snapshot = await owner.backend.documents.get(`Hotels/${HOTEL}`);
+    expect(snapshot).toMatchObject({ id: HOTEL, path: `Hotels/${HOTEL}`, exists: true });
+    expect(snapshot.fields!.date_activated).toBeInstanceOf(Timestamp);
+    expect((snapshot.fields!.date_activated as Timestamp).toMillis()).toBe(activatedAt);
+    expect(snapshot.fields!.location).toEqual({ latitude: 42.28, longitude: -83.74 });
+  });
+
+  test('update writes the named fields only', async () => {
+    await owner.backend.documents.update(`Hotels/${HOTEL}`, { nickname: 'renamed', materials: ['Wood', 'Straw'] });
+    const stored = (await server.ctx.storage.documents.get(`Hotels/${HOTEL}`))!.fields;
+    expect(stored).toMatchObject({ nickname: 'renamed', materials: ['Wood', 'Straw'], privacy: 'public', date_activated: { $ts: activatedAt } });
+  });
+
+  test('records written with client ids are stored tagged, ordered, filtered and counted by time', async () => {
+    const times = [Date.UTC(2024, 0, 5), Date.UTC(2024, 2, 9), Date.UTC(2024, 1, 7)];
+    const written: string[] = [];
+    for (const [index, at] of times.entries()) {
+      const { id, path } = owner.backend.documents.newDocumentPath(records);
+      expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(path).toBe(`${records}/${id}`);
+      await owner.backend.documents.set(path, record(at, index === 0 ? null : [{ url: 'u', file_path: `${HOTEL}/${id}/x.jpeg` }]));
+      written.push(id);
+    }
+    expect((await server.ctx.storage.documents.get(`${records}/${written[0]}`))!.fields).toMatchObject({
+      date_recorded: { $ts: times[0] },
+      images: null,
+    });
+
+    const newestFirst = await owner.backend.documents.query({ collection: records, orderBy: { field: 'date_recorded', direction: 'desc' } });
+    expect(newestFirst.map((doc) => doc.id)).toEqual([written[1], written[2], written[0]]);
+    expect(newestFirst[0]).toMatchObject({ path: `${records}/${written[1]}`, exists: true });
+    expect((newestFirst[0].fields!.date_recorded as Timestamp).toMillis()).toBe(times[1]);
+
+    const february = {
+      collection: records,
+      where: [
+        { field: 'date_recorded', op: '>=' as const, value: new Timestamp(Date.UTC(2024, 1, 1)) },
+        { field: 'date_recorded', op: '<' as const, value: new Timestamp(Date.UTC(2024, 2, 1)) },
+      ],
+    };
+    expect((await owner.backend.documents.query(february)).map((doc) => doc.id)).toEqual([written[2]]);
+    expect(await owner.backend.documents.count(february)).toBe(1);
+    // A number is not a timestamp: nothing matches it.
+    expect(await owner.backend.documents.count({ collection: records, where: [{ field: 'date_recorded', op: '>=', value: 0 }] })).toBe(0);
+
+    await owner.backend.documents.delete(`${records}/${written[0]}`);
+    expect(await owner.backend.documents.get(`${records}/${written[0]}`)).toEqual({
+      id: written[0],
+      path: `${records}/${written[0]}`,
+      exists: false,
+      fields: null,
+    });
+  });
+
+  test('collection-group queries reach every collection of that name', async () => {
+    await server.ctx.storage.documents.setMany([
+      { path: `Hotels/${HOTEL}/PollinatorRecord/a`, fields: { hotel_seen: HOTEL, pollinatorID: 'Mason bee', date_seen: { $ts: 1000 } } },
+      { path: `Hotels/OTHER/PollinatorRecord/b`, fields: { hotel_seen: 'OTHER', pollinatorID: 'Mason bee', date_seen: { $ts: 2000 } } },
+    ]);
+    const found = await owner.backend.documents.query({ group: 'PollinatorRecord', where: [{ field: 'pollinatorID', op: '==', value: 'Mason bee' }] });
+    expect(found.map((doc) => doc.path).sort()).toEqual([`Hotels/${HOTEL}/PollinatorRecord/a`, 'Hotels/OTHER/PollinatorRecord/b']);
+    expect(found.every((doc) => doc.fields!.date_seen instanceof Timestamp)).toBe(true);
+  });
+
+  test('refusals of the server keep their codes', async () => {
+    expect((await refusal(owner.backend.documents.update('Hotels/NOSUCH', { nickname: 'x' }))).code).toBe('not-found');
+    expect(
+      (await refusal(owner.backend.documents.set('Users/someone-else', { uid: 'someone-else', first_name: 'a', last_name: 'b', admin: false }))).code,
+    ).toBe('permission-denied');
+  });
+
+  test.each([
+    ['a collection path read as a document', (c: TestClient) => c.backend.documents.get('Hotels')],
+    ['a path with an empty segment', (c: TestClient) => c.backend.documents.get('Hotels//x/y')],
+    ['a query naming a collection and a group', (c: TestClient) => c.backend.documents.query({ collection: 'Hotels', group: 'Hotels' })],
+    ['a query naming neither', (c: TestClient) => c.backend.documents.count({})],
+    ['a value that is not a number', (c: TestClient) => c.backend.documents.update(`Hotels/${HOTEL}`, { nickname: NaN })],
+    ['an undefined value', (c: TestClient) => c.backend.documents.update(`Hotels/${HOTEL}`, { location: { latitude: undefined as never } })],
+    ['a Date instead of a Timestamp', (c: TestClient) => c.backend.documents.update(`Hotels/${HOTEL}`, { nickname: new Date() as never })],
+  ])('%s is refused before anything is sent', async (_case, call) => {
+    const client = testClient(server.url);
+    expect((await refusal(call(client))).code).toBe('invalid-argument');
+    expect(client.requests).toEqual([]);
+  });
+
+  test('a new document path needs a collection path', () => {
+    expect(() => owner.backend.documents.newDocumentPath(`Hotels/${HOTEL}`)).toThrow(/collection path/);
+  });
+});
