@@ -1,7 +1,7 @@
 import { isValidId, type WireFields } from '../../../backend/wire';
 import type { AppContext } from '../context';
 import { CommandError } from './commandError';
-import { CsvSyntaxError, parseCsv } from './csv';
+import { CsvSyntaxError, parseCsv, type CsvRow } from './csv';
 import { parseIsoDate } from './isoDate';
 import { isKnownPollinator } from './pollinatorNames';
 import { randomId } from './randomId';
@@ -34,7 +34,7 @@ interface Sighting {
  * the totals. Every row is checked first; one bad row and nothing is written.
  */
 export async function importSightings(ctx: AppContext, csvText: string): Promise<ImportResult> {
-  let rows;
+  let rows: CsvRow[];
   try {
     rows = parseCsv(csvText);
   } catch (error) {
