@@ -2,6 +2,16 @@ import { ErrorCodes, Limits } from '../../../backend/wire';
 import { ApiError } from '../errors';
 import { describeWait } from './throttle';
 
+/** A refusal that names how long to wait; the routes pass the wait on as Retry-After. */
+export class TooManyRequestsError extends ApiError {
+  constructor(
+    message: string,
+    readonly waitMs: number,
+  ) {
+    super(429, ErrorCodes.tooManyRequests, message);
+  }
+}
+
 // The create-account screen shows these messages as they stand.
 export const authErrors = {
   invalidEmail: () =>
@@ -28,16 +38,14 @@ export const authErrors = {
     new ApiError(401, ErrorCodes.wrongPassword, 'The password is not right. Please try again, or reset your password.'),
   userNotFound: () => new ApiError(404, ErrorCodes.userNotFound, 'There is no account with this email address.'),
   tooManySignIns: (waitMs: number) =>
-    new ApiError(
-      429,
-      ErrorCodes.tooManyRequests,
+    new TooManyRequestsError(
       `Too many failed sign-in attempts. Please wait ${describeWait(waitMs)} and try again.`,
+      waitMs,
     ),
   tooManyMails: (waitMs: number) =>
-    new ApiError(
-      429,
-      ErrorCodes.tooManyRequests,
+    new TooManyRequestsError(
       `Too many emails were requested for this account. Please wait ${describeWait(waitMs)} and try again.`,
+      waitMs,
     ),
   invalidRefreshToken: () =>
     new ApiError(401, ErrorCodes.invalidToken, 'Your session has ended. Please sign in again.'),

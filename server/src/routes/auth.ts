@@ -3,6 +3,7 @@ import { Limits, Routes } from '../../../backend/wire';
 import type { AppContext } from '../context';
 import { unauthenticated } from '../errors';
 import { authServiceFor } from '../auth/authService';
+import { TooManyRequestsError } from '../auth/authErrors';
 
 // Inputs are bounded here; their content is checked by AuthService, whose refusals carry the codes the app tests.
 const email = { type: 'string', maxLength: 1024 } as const;
@@ -40,6 +41,10 @@ interface Credentials {
 
 export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const auth = authServiceFor(ctx);
+
+  app.addHook('onError', async (_request, reply, error) => {
+    if (error instanceof TooManyRequestsError) reply.header('Retry-After', String(Math.ceil(error.waitMs / 1000)));
+  });
 
   app.post<{ Body: Credentials }>(
     Routes.signUp,

@@ -40,6 +40,7 @@ describe('failed sign-ins', () => {
     expect(locked.status).toBe(429);
     expect(locked.body.error.code).toBe(ErrorCodes.tooManyRequests);
     expect(locked.body.error.message).toMatch(/wait 30 seconds/);
+    expect(locked.headers['retry-after']).toBe('30');
 
     // The owner, elsewhere, is not held back by the stranger.
     expect(await codeOf(email, 'right-password', '198.51.100.7')).toBe('ok');
