@@ -16,7 +16,10 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{server,backend,bench}/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // preserveEnvVars: node reads EXPO_PUBLIC_* from process.env as it stands (the app's bundler inlines them).
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], caller: { preserveEnvVars: true } }] },
+      // cookie 2 (used by Fastify's inject) ships only ES modules, which Jest must transform.
+      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
       moduleNameMapper: d3,
     },
   ],
