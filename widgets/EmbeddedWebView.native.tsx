@@ -5,8 +5,9 @@ import { framePage, type EmbeddedWebViewProps } from './EmbeddedWebViewProps';
 export function EmbeddedWebView(props: EmbeddedWebViewProps) {
   const { width } = useWindowDimensions();
   return (
-    <View style={{ width, height: props.height }} accessible accessibilityLabel={props.accessibilityLabel}>
+    <View style={{ width, height: props.height }}>
       <WebView
+        accessibilityLabel={props.accessibilityLabel}
         source={{ html: framePage(props) }}
         originWhitelist={['*']}
         javaScriptEnabled

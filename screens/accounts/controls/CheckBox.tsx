@@ -1,0 +1,33 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+
+export interface CheckBoxProps {
+  title: string;
+  checked: boolean;
+  onPress: () => void;
+}
+
+/** A centred check box with its title beside the box. */
+export function CheckBox({ title, checked, onPress }: CheckBoxProps) {
+  return (
+    <Pressable accessibilityRole="checkbox" accessibilityLabel={title} aria-checked={checked} onPress={onPress} style={styles.box}>
+      <Ionicons name={checked ? 'checkbox' : 'square-outline'} size={24} color="#00274c" />
+      <Text style={styles.title}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    margin: 10,
+    padding: 10,
+    borderWidth: 1,
+    borderColor: '#ededed',
+    borderRadius: 3,
+    backgroundColor: '#fafafa',
+  },
+  title: { marginLeft: 10, fontWeight: 'bold', color: '#43484d' },
+});

@@ -1,0 +1,50 @@
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+
+export type InputIcon = ComponentProps<typeof Ionicons>['name'];
+
+export interface FormInputProps {
+  placeholder: string;
+  icon: InputIcon;
+  value: string;
+  /** Screen-reader name of the field (the placeholder without its padding). */
+  accessibilityLabel: string;
+  onChangeText?: (text: string) => void;
+  errorMessage?: string;
+  secureTextEntry?: boolean;
+  editable?: boolean;
+  keyboardType?: TextInputProps['keyboardType'];
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
+}
+
+/** A text field with an icon at its left and its error text in red below it. */
+export function FormInput({ placeholder, icon, errorMessage, editable = true, ...input }: FormInputProps) {
+  const isEmail = input.keyboardType === 'email-address';
+  return (
+    <View style={styles.field}>
+      <View style={styles.row}>
+        <Ionicons name={icon} size={22} color="#4a4a4a" style={styles.icon} accessibilityElementsHidden importantForAccessibility="no" />
+        <TextInput
+          {...input}
+          placeholder={placeholder}
+          placeholderTextColor="#6b6b6b"
+          editable={editable}
+          autoCapitalize={isEmail || input.secureTextEntry ? 'none' : 'words'}
+          autoCorrect={false}
+          style={styles.input}
+        />
+      </View>
+      {errorMessage ? <Text style={styles.error}>{errorMessage}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginHorizontal: 10, marginVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: '#86939e' },
+  icon: { marginHorizontal: 6 },
+  input: { flex: 1, minHeight: 40, fontSize: 18, color: '#1d1d1d', paddingHorizontal: 4 },
+  error: { color: '#d00000', fontSize: 13, marginTop: 4, marginLeft: 6 },
+});
