@@ -1,4 +1,4 @@
-import { ErrorCodes, type WireQuery } from '../../../backend/wire';
+import { ErrorCodes, type WireFields, type WireQuery } from '../../../backend/wire';
 import {
   activationFields,
   newRecord,
@@ -291,7 +291,7 @@ const rows: Row[] = [
     target: async (w) => `Hotels/${await w.hotel('public')}`,
     act: async (w, role, path) => {
       const answers = await Promise.all(
-        [{ privacy: 'Public' }, { nickname: 5 }, { materials: 'Bamboo' }, { location: { latitude: 100, longitude: 0 } }, { hotel_images: [{ url: 'u' }] }].map(
+        ([{ privacy: 'Public' }, { nickname: 5 }, { materials: 'Bamboo' }, { location: { latitude: 100, longitude: 0 } }, { hotel_images: [{ url: 'u' }] }] as WireFields[]).map(
           (fields) => w.as(role).update(path, fields),
         ),
       );
