@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 
-// Placeholder legal pages so that a fresh installation links somewhere real. They are
-// templates: a programme points the app's settings at its own documents or replaces these texts.
+// Placeholder pages so that a fresh installation links somewhere real: the legal documents, and
+// the About screen's video and programme page. They are templates: a programme points the app's
+// settings at its own documents or replaces these texts.
 
 const templateNotice =
   'TEMPLATE: this page is a placeholder. The programme running this installation must replace it ' +
@@ -88,6 +89,44 @@ const privacySections: Section[] = [
   },
 ];
 
+const programmeSections: Section[] = [
+  {
+    heading: 'What the programme does',
+    text: 'Volunteers, schools and community groups build insect hotels, place them in gardens, schoolyards and parks, and record what moves in. The records show which pollinators live in the city and what they need.',
+  },
+  {
+    heading: 'How to take part',
+    text: 'Create an account in the app, activate a hotel the programme has registered for you, and add a record each time you check on it.',
+  },
+  {
+    heading: 'Contact',
+    text: 'The programme adds its address, its partners and its contact details here.',
+  },
+];
+
+// Stands in for the video host's embeddable player; it ignores the player's query options.
+const videoPlaceholderPage = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Overview video (template)</title>
+<style>
+  html, body { margin: 0; height: 100%; }
+  body { display: flex; align-items: center; justify-content: center; background: #00274c; color: #fff;
+         font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; text-align: center; }
+  p { max-width: 22rem; padding: 0 1rem; line-height: 1.4; }
+</style>
+</head>
+<body>
+<main>
+<p><strong>TEMPLATE:</strong> the programme's overview video plays here once its embeddable player address is set
+(EXPO_PUBLIC_OVERVIEW_VIDEO_URL).</p>
+</main>
+</body>
+</html>
+`;
+
 function sendPage(reply: FastifyReply, html: string, framable: boolean): FastifyReply {
   const frame = framable ? '' : " frame-ancestors 'none';";
   return reply
@@ -107,4 +146,8 @@ export const legalRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app) 
   app.get('/legal/terms', async (_request, reply) => sendPage(reply, termsPage, false));
   app.get('/legal/privacy', async (_request, reply) => sendPage(reply, privacyPage, false));
   app.get('/legal/terms-embed', async (_request, reply) => sendPage(reply, embeddedTermsPage, true));
+
+  const programmePage = page('About the programme', programmeSections);
+  app.get('/about/video', async (_request, reply) => sendPage(reply, videoPlaceholderPage, true));
+  app.get('/about/programme', async (_request, reply) => sendPage(reply, programmePage, false));
 };
