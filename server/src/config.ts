@@ -26,6 +26,8 @@ export interface ServerConfig {
   publicUrl: string;
   /** Origins allowed by CORS (the web app's address). */
   appOrigins: string[];
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (sign-in throttling is per client). */
+  trustProxy: boolean;
   /** Secret that signs access tokens. */
   tokenSecret: string;
   accessTokenSeconds: number;
@@ -54,6 +56,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
     tokenSecret: env.TOKEN_SECRET || readOrCreateSecret(dataDir),
     accessTokenSeconds: Number(env.ACCESS_TOKEN_SECONDS ?? 900),
     refreshTokenSeconds: Number(env.REFRESH_TOKEN_SECONDS ?? 30 * 24 * 3600),
