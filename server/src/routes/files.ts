@@ -30,17 +30,26 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     );
   }
 
-  app.put<{ Body: Buffer }>(`${Routes.files}/*`, { bodyLimit: Limits.maxFileBytes }, async (request): Promise<WireFileResult> => {
-    const photo = photoPathOf(request, Routes.files);
-    await authorizePhotoWrite(rulesFor(request), photo);
-    if (!Buffer.isBuffer(request.body)) {
-      throw new ApiError(415, ErrorCodes.invalidArgument, 'Send the picture as raw bytes (an image/* content type).');
-    }
-    const contentType = await detectImageType(request.body);
-    if (!contentType) throw badRequest('The file is not a supported picture (JPEG, PNG, WebP, GIF, HEIF or AVIF).');
-    const { token } = await ctx.files.put(photo.path, request.body, contentType);
-    return { path: photo.path, url: addressOf(photo.path, token) };
-  });
+  app.put<{ Body: Buffer }>(
+    `${Routes.files}/*`,
+    {
+      bodyLimit: Limits.maxFileBytes,
+      // Path and permission are settled before the body is read: refused uploads are not buffered.
+      onRequest: async (request) => {
+        await authorizePhotoWrite(rulesFor(request), photoPathOf(request, Routes.files));
+      },
+    },
+    async (request): Promise<WireFileResult> => {
+      const photo = photoPathOf(request, Routes.files);
+      if (!Buffer.isBuffer(request.body)) {
+        throw new ApiError(415, ErrorCodes.invalidArgument, 'Send the picture as raw bytes (an image/* content type).');
+      }
+      const contentType = await detectImageType(request.body);
+      if (!contentType) throw badRequest('The file is not a supported picture (JPEG, PNG, WebP, GIF, HEIF or AVIF).');
+      const { token } = await ctx.files.put(photo.path, request.body, contentType);
+      return { path: photo.path, url: addressOf(photo.path, token) };
+    },
+  );
 
   app.get(`${Routes.fileUrl}/*`, async (request): Promise<WireFileResult> => {
     const photo = photoPathOf(request, Routes.fileUrl);

@@ -83,6 +83,10 @@ describe('uploading and downloading photos', () => {
     const tooLarge = await w.as('owner').putFile(path, Buffer.concat([atLimit, Buffer.from([0])]));
     expect([tooLarge.status, tooLarge.body.error.code]).toEqual([413, ErrorCodes.payloadTooLarge]);
     expect(await w.ctx.files.get(path)).toBeNull();
+
+    // Whoever may not write the path is refused before the body is read.
+    const foreign = await w.as('volunteer').putFile(path, Buffer.concat([atLimit, Buffer.from([0])]));
+    expect([foreign.status, foreign.body.error.code]).toEqual([403, ErrorCodes.permissionDenied]);
   });
 
   it('addresses a hotel whose ID needs encoding', async () => {
