@@ -174,7 +174,7 @@ describe('the kept session', () => {
     stale.backend.auth.onAuthStateChanged((u) => seen.push(u));
 
     const error = await refusal(whoAmI(stale.backend));
-    expect(error.code).toBe('unauthenticated');
+    expect(error.code).toBe('auth/invalid-token');
     expect(stale.refreshes()).toBe(1);
     expect(stale.backend.auth.currentUser()).toBeNull();
     expect(stale.storage.read()).toBeNull();

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Storage } from '../storage/types';
 import type { AccessTokens } from './tokens';
+import { ApiError } from '../errors';
+import { ErrorCodes } from '../../../backend/wire';
 
 /** Who is asking: null for anonymous requests. `admin` comes from the caller's Users document. */
 export interface Caller {
@@ -17,8 +19,9 @@ declare module 'fastify' {
 }
 
 /**
- * Resolves the bearer token of a request into its caller. A missing, forged or expired token
- * makes the request anonymous; routes that need a user refuse it themselves.
+ * Resolves the bearer token of a request into its caller. Without a token the request is anonymous
+ * (routes that need a user refuse it themselves). A forged or expired token is refused outright, so
+ * that the client refreshes its session and retries instead of silently reading as a stranger.
  */
 export async function resolveCaller(
   request: FastifyRequest,
@@ -28,7 +31,7 @@ export async function resolveCaller(
   const header = request.headers.authorization;
   if (!header || !header.startsWith('Bearer ')) return null;
   const claims = await tokens.verify(header.slice('Bearer '.length).trim());
-  if (!claims) return null;
+  if (!claims) throw new ApiError(401, ErrorCodes.invalidToken, 'Your session has expired. Please sign in again.');
   const profile = await storage.documents.get(`Users/${claims.uid}`);
   return { ...claims, admin: profile?.fields.admin === true };
 }

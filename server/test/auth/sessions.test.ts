@@ -42,9 +42,14 @@ describe('sign-up and sign-in', () => {
   });
 
   it('answers /me and send-verification only with a valid bearer token', async () => {
-    for (const bearer of ['', 'not-a-jwt', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.forged']) {
+    // No token: anonymous, refused where a user is needed. A bad token: refused everywhere, so clients refresh.
+    for (const [bearer, code] of [
+      ['', ErrorCodes.unauthenticated],
+      ['not-a-jwt', ErrorCodes.invalidToken],
+      ['eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.forged', ErrorCodes.invalidToken],
+    ]) {
       expect((await client.me(bearer)).status).toBe(401);
-      expect((await client.call('POST', Routes.sendVerification, { bearer })).body.error.code).toBe(ErrorCodes.unauthenticated);
+      expect((await client.call('POST', Routes.sendVerification, { bearer })).body.error.code).toBe(code);
     }
   });
 });
