@@ -1,13 +1,57 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import * as SplashScreen from 'expo-splash-screen';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export default function AppRoot() {
+import { AlertLayer, installAlertPresenter } from './alerts/AlertLayer';
+import { AppNavigator } from './AppNavigator';
+import { preloadFonts } from './preloadFonts';
+import { screens } from './screens';
+
+// The launch screen stays up until the fonts are in (or one has failed).
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+installAlertPresenter();
+
+// Set once for the life of the process: a root created later shows the navigator at once.
+let loadingComplete = false;
+
+export interface AppRootProps {
+  /** Shows the navigator at once and never preloads. */
+  skipLoadingScreen?: boolean;
+}
+
+export default function AppRoot({ skipLoadingScreen = false }: AppRootProps) {
+  const [ready, setReady] = useState(() => loadingComplete || skipLoadingScreen);
+
+  useEffect(() => {
+    if (ready) return;
+    preloadFonts()
+      .catch((error: unknown) => console.warn(error))
+      .finally(() => {
+        loadingComplete = true;
+        setReady(true);
+      });
+    // Runs once: the loading phase is left only forwards.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  if (!ready) return null;
   return (
-    <View style={styles.container}>
-      <Text>Loading…</Text>
-    </View>
+    <SafeAreaProvider>
+      <View style={styles.container}>
+        <StatusBar style="light" />
+        <AppNavigator screens={screens} />
+        <AlertLayer />
+      </View>
+    </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  container: { flex: 1, backgroundColor: '#fff' },
 });

@@ -1,0 +1,77 @@
+import { act, render, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+
+import AppRoot from './AppRoot';
+
+// Font loading and the launch screen are the platform's; everything above them is real.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: jest.fn(() => Promise.resolve()) }));
+// The native web view has no jest build: a plain view stands in for it.
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual('react-native');
+  return { WebView: View };
+});
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hideAsync: jest.fn(() => Promise.resolve()),
+}));
+
+const loadFonts = Font.loadAsync as jest.Mock;
+
+function requestedFamilies(): string[] {
+  return loadFonts.mock.calls.flatMap((call) => (typeof call[0] === 'string' ? [call[0]] : Object.keys(call[0])));
+}
+
+/** Makes every font load wait until the test settles it by family. */
+function holdFontLoads() {
+  const pending = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
+  loadFonts.mockImplementation(
+    (fonts: Record<string, unknown>) =>
+      new Promise<void>((resolve, reject) => {
+        for (const family of Object.keys(fonts)) pending.set(family, { resolve, reject });
+      }),
+  );
+  return pending;
+}
+
+const accountTab = () => screen.queryByLabelText(/^Account, tab/);
+
+afterEach(() => {
+  jest.clearAllMocks();
+  loadFonts.mockImplementation(() => Promise.resolve());
+});
+
+// In order: the loading-complete flag lives as long as the process (this file) does.
+describe('AppRoot start-up', () => {
+  it('with skipLoadingScreen shows the navigator at once and preloads nothing', async () => {
+    render(<AppRoot skipLoadingScreen />);
+    expect(accountTab()).toBeOnTheScreen();
+    await act(async () => {});
+    expect(requestedFamilies()).not.toContain('space-mono');
+  });
+
+  it('draws nothing and keeps the launch screen until both fonts have loaded', async () => {
+    const pending = holdFontLoads();
+    render(<AppRoot />);
+    await act(async () => {});
+
+    expect(screen.toJSON()).toBeNull();
+    expect([...pending.keys()].sort()).toEqual(['ionicons', 'space-mono']);
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+
+    await act(async () => pending.get('space-mono')!.resolve());
+    expect(screen.toJSON()).toBeNull();
+
+    await act(async () => pending.get('ionicons')!.resolve());
+    expect(accountTab()).toBeOnTheScreen();
+    expect(SplashScreen.hideAsync).toHaveBeenCalled();
+  });
+
+  it('once loading has completed, a new root shows the navigator at once without preloading', async () => {
+    holdFontLoads();
+    render(<AppRoot />);
+    expect(accountTab()).toBeOnTheScreen();
+    await act(async () => {});
+    expect(requestedFamilies()).not.toContain('space-mono');
+  });
+});

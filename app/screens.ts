@@ -1,0 +1,34 @@
+import type { ComponentType } from 'react';
+
+import { ComingSoonScreen } from './ComingSoonScreen';
+import { AboutScreen } from '../screens/about/AboutScreen';
+import { AccountScreen } from '../screens/accounts/AccountScreen';
+import { CreateAccountScreen } from '../screens/accounts/CreateAccountScreen';
+import { PasswordResetScreen } from '../screens/accounts/PasswordResetScreen';
+import type { ScreenProps } from './navigation';
+import type { RouteName } from './routes';
+
+/** A route's screen: it takes the route's screen props, or no props and uses the navigation hooks. */
+export type ScreenComponent<R extends RouteName> = ComponentType<ScreenProps<R>> | ComponentType<object>;
+
+export type ScreenRegistry = { [R in RouteName]: ScreenComponent<R> };
+
+/** The screen each route shows: one import and one entry per screen. */
+export const screens: ScreenRegistry = {
+  Home: ComingSoonScreen,
+  HotelInfo: ComingSoonScreen,
+  RecordInfo: ComingSoonScreen,
+  EditHotelInfo: ComingSoonScreen,
+  PollinatorRecordInfo: ComingSoonScreen,
+  Myhotels: ComingSoonScreen,
+  AddHotel: ComingSoonScreen,
+  AddRecord: ComingSoonScreen,
+  UserHotelInfo: ComingSoonScreen,
+  UserRecordInfo: ComingSoonScreen,
+  UserEditHotelInfo: ComingSoonScreen,
+  Account: AccountScreen,
+  CreateAccount: CreateAccountScreen,
+  PasswordReset: PasswordResetScreen,
+  About: AboutScreen,
+  Stats: ComingSoonScreen,
+};

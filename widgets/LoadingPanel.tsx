@@ -1,0 +1,28 @@
+import { useState } from 'react';
+import { ActivityIndicator, Dimensions, StyleSheet, Text, View } from 'react-native';
+
+export interface LoadingPanelProps {
+  message?: string;
+}
+
+/** The full-screen waiting display. The message is read once: a new message needs a new panel. */
+export function LoadingPanel({ message }: LoadingPanelProps) {
+  const [shownMessage] = useState(message);
+  const [topSpace] = useState(() => Dimensions.get('window').height / 2.5);
+  return (
+    <View style={styles.panel}>
+      <View style={{ height: topSpace }} />
+      <ActivityIndicator size="large" color="#00274c" />
+      <View style={styles.messageArea}>
+        <Text>{''}</Text>
+        {shownMessage ? <Text style={styles.message}>{shownMessage}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1 },
+  messageArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { color: '#00274c' },
+});
