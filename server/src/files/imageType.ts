@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 
 const CONTENT_TYPES: Record<string, string> = {
   jpeg: 'image/jpeg',
@@ -13,7 +13,7 @@ const CONTENT_TYPES: Record<string, string> = {
  */
 export async function detectImageType(bytes: Buffer): Promise<string | null> {
   if (bytes.length === 0) return null;
-  let metadata: sharp.Metadata;
+  let metadata: Metadata;
   try {
     metadata = await sharp(bytes, { failOn: 'none' }).metadata();
   } catch {

@@ -45,6 +45,15 @@ export const postgresMigrations: Migration[] = [
   {
     version: 2,
     name: 'query indexes',
-    statements: declaredIndexes.map((index) => buildCreateIndexSql(postgresDialect, index)),
+    statements: declaredIndexes.map((index) => buildCreateIndexSql(postgresDialect, index, { partial: false })),
+  },
+  {
+    // Each index holds only documents that have its first field (no sightings in the hotel indexes).
+    version: 3,
+    name: 'partial query indexes',
+    statements: declaredIndexes.flatMap((index) => [
+      `DROP INDEX IF EXISTS ${index.name}`,
+      buildCreateIndexSql(postgresDialect, index, { partial: true }),
+    ]),
   },
 ];

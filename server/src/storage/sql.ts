@@ -34,9 +34,14 @@ export function buildCountSql(dialect: SqlDialect, query: WireQuery): BoundSql {
   return { text: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM documents WHERE ${where} LIMIT ${limit}) AS limited`, params };
 }
 
-export function buildCreateIndexSql(dialect: SqlDialect, index: IndexDeclaration): string {
+/**
+ * `partial` leaves out documents lacking the first field (a sighting has no place in the hotel
+ * indexes); a query's own comparison on that field, or its ordering, implies the condition.
+ */
+export function buildCreateIndexSql(dialect: SqlDialect, index: IndexDeclaration, options: { partial: boolean }): string {
   const columns = [scopeColumn(index.scope), ...index.fields.map((field) => dialect.fieldKey(field, [])), 'path'];
-  return `CREATE INDEX IF NOT EXISTS ${index.name} ON documents (${columns.join(', ')})`;
+  const create = `CREATE INDEX IF NOT EXISTS ${index.name} ON documents (${columns.join(', ')})`;
+  return options.partial ? `${create} WHERE ${dialect.fieldKey(index.fields[0], [])} IS NOT NULL` : create;
 }
 
 /** A JSON path naming one top-level member; JSON string escaping makes any field name safe in it. */

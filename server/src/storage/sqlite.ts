@@ -84,7 +84,8 @@ function sqliteDocumentStore(db: Database.Database): DocumentStore {
   });
   const writeMany = db.transaction((documents: { path: string; fields: WireFields }[]) => {
     const now = Date.now();
-    for (const document of documents) write(document.path, document.fields, now);
+    const ordered = [...documents].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    for (const document of ordered) write(document.path, document.fields, now);
   });
 
   return {

@@ -8,8 +8,6 @@ export const sqliteMigrations: Migration[] = [
     version: 1,
     name: 'documents and accounts',
     statements: [
-      // Without rowid the rows live in path order and every index entry ends with the path,
-      // which is the tie-breaking order of queries.
       `CREATE TABLE documents (
         path TEXT PRIMARY KEY,
         parent TEXT NOT NULL,
@@ -47,6 +45,30 @@ export const sqliteMigrations: Migration[] = [
   {
     version: 2,
     name: 'query indexes',
-    statements: declaredIndexes.map((index) => buildCreateIndexSql(sqliteDialect, index)),
+    statements: declaredIndexes.map((index) => buildCreateIndexSql(sqliteDialect, index, { partial: false })),
+  },
+  {
+    // A WITHOUT ROWID table makes every index-only count look each entry up in the table (about
+    // 1.7 µs a sighting on a million); with a rowid that lookup is deferred and never made.
+    // The query indexes come back partial: each holds only documents that have its first field.
+    version: 3,
+    name: 'documents in a rowid table, partial query indexes',
+    statements: [
+      `CREATE TABLE documents_rebuilt (
+        path TEXT NOT NULL,
+        parent TEXT NOT NULL,
+        collection_id TEXT NOT NULL,
+        fields TEXT NOT NULL,
+        keys BLOB NOT NULL,
+        create_time INTEGER NOT NULL,
+        update_time INTEGER NOT NULL
+      )`,
+      `INSERT INTO documents_rebuilt (path, parent, collection_id, fields, keys, create_time, update_time)
+       SELECT path, parent, collection_id, fields, keys, create_time, update_time FROM documents ORDER BY path`,
+      `DROP TABLE documents`,
+      `ALTER TABLE documents_rebuilt RENAME TO documents`,
+      `CREATE UNIQUE INDEX documents_path ON documents (path)`,
+      ...declaredIndexes.map((index) => buildCreateIndexSql(sqliteDialect, index, { partial: true })),
+    ],
   },
 ];

@@ -1,4 +1,6 @@
 import type { WireFields, WireFilter, WireQuery, WireValue } from '../../../backend/wire';
+import { postgresMigrations } from '../../src/storage/postgresMigrations';
+import { sqliteMigrations } from '../../src/storage/sqliteMigrations';
 import type { Account, DocumentStore } from '../../src/storage/types';
 import { describeEngine, enginesUnderTest, useFreshStorage } from './engines';
 
@@ -386,7 +388,8 @@ for (const engine of enginesUnderTest) {
           await second.close();
         }
         const versions = await location().sql('SELECT version FROM schema_migrations ORDER BY version');
-        expect(versions.map((row) => Number(row.version))).toEqual([1, 2]);
+        const listed = engine.name === 'sqlite' ? sqliteMigrations : postgresMigrations;
+        expect(versions.map((row) => Number(row.version))).toEqual(listed.map((migration) => migration.version));
         expect(await documents().count({ collection: 'Hotels' })).toBe(2);
       });
     });

@@ -33,20 +33,29 @@ const between = (from: number, to: number) => [
   { field: 'date_seen', op: '<=' as const, value: ts(to * day) },
 ];
 
-const appQueries: [string, WireQuery, 'query' | 'count', string][] = [
-  ['activated hotels', { collection: 'Hotels', where: [{ field: 'activated', op: '==', value: true }] }, 'query', 'documents_hotels_activated'],
+type Engine = 'sqlite' | 'postgres';
+const both: Engine[] = ['sqlite', 'postgres'];
+
+/**
+ * Title, query, kind, the index it must read, and the engines that must take the order from the
+ * index (PostgreSQL may rightly sort a hotel's handful of records after a bitmap scan).
+ */
+const appQueries: [string, WireQuery, 'query' | 'count', string, Engine[]][] = [
+  ['activated hotels', { collection: 'Hotels', where: [{ field: 'activated', op: '==', value: true }] }, 'query', 'documents_hotels_activated', both],
   [
     'activated public hotels',
     { collection: 'Hotels', where: [{ field: 'privacy', op: '==', value: 'public' }, { field: 'activated', op: '==', value: true }] },
     'query',
     'documents_hotels_privacy_activated',
+    both,
   ],
-  ["a user's hotels", { collection: 'Hotels', where: [{ field: 'uid', op: '==', value: 'user7' }] }, 'query', 'documents_hotels_uid'],
+  ["a user's hotels", { collection: 'Hotels', where: [{ field: 'uid', op: '==', value: 'user7' }] }, 'query', 'documents_hotels_uid', both],
   [
     "a hotel's records, newest first",
     { collection: 'Hotels/H042/hotel_records', orderBy: { field: 'date_recorded', direction: 'desc' }, limit: 10 },
     'query',
     'documents_records_date_recorded',
+    ['sqlite'],
   ],
   [
     "a hotel's sightings, newest first",
@@ -58,18 +67,21 @@ const appQueries: [string, WireQuery, 'query' | 'count', string][] = [
     },
     'query',
     'documents_sightings_hotel_seen_date_seen',
+    both,
   ],
   [
     "a pollinator's sightings in a month, counted",
     { group: 'PollinatorRecord', where: [{ field: 'pollinatorID', op: '==', value: 'Pollinator 5' }, ...between(31, 59)] },
     'count',
     'documents_sightings_pollinator_date_seen',
+    both,
   ],
   [
     "a pollinator's sightings in a month",
     { group: 'PollinatorRecord', where: [{ field: 'pollinatorID', op: '==', value: 'Pollinator 5' }, ...between(31, 59)] },
     'query',
     'documents_sightings_pollinator_date_seen',
+    both,
   ],
 ];
 
@@ -99,10 +111,10 @@ for (const engine of enginesUnderTest) {
       await location?.dispose();
     });
 
-    it.each(appQueries)('%s', async (_title, query, kind, index) => {
+    it.each(appQueries)('%s', async (_title, query, kind, index, indexOrders) => {
       const plan = await storage.documents.explain(query, kind);
       expectIndexUsed(engine.name, plan, index);
-      if (kind === 'query' && query.orderBy) {
+      if (kind === 'query' && query.orderBy && indexOrders.includes(engine.name)) {
         // The index already yields the order: no sorting step.
         expect(plan).not.toMatch(/TEMP B-TREE|Sort/);
       }
