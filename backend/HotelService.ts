@@ -27,10 +27,17 @@ const PIE_CHART_ALERT = 'Unexpected error occured getting pie chart, please try 
 const hotelPath = (hotelId: string) => `${HOTELS}/${hotelId}`;
 const recordsPath = (hotelId: string) => `${HOTELS}/${hotelId}/hotel_records`;
 
-/** A listed hotel: its fields plus the document id. */
-function asHotel(snapshot: DocumentSnapshot): Hotel {
-  return { ...(snapshot.fields as Fields), id: snapshot.id } as unknown as Hotel;
+/**
+ * A document's fields plus its id. The snapshot's fields are this call's own copy, so the id is
+ * added in place: copying every field of ten thousand hotels costs more than the rest of the mapping.
+ */
+function withId<T>(snapshot: DocumentSnapshot): T {
+  const fields = (snapshot.fields ?? {}) as Fields & { id?: string };
+  fields.id = snapshot.id;
+  return fields as unknown as T;
 }
+
+const asHotel = (snapshot: DocumentSnapshot) => withId<Hotel>(snapshot);
 
 function imagesOf(fields: Fields): HotelImage[] {
   const images = fields.hotel_images;
@@ -105,8 +112,8 @@ export class HotelService {
         orderBy: { field: 'date_seen', direction: 'desc' },
         ...(sightingsLimit !== 0 ? { limit: sightingsLimit } : {}),
       });
-      for (const record of records) result.hotel_records.push({ ...record.fields, id: record.id } as unknown as HotelRecord);
-      for (const sighting of sightings) result.pollinator_records.push({ ...sighting.fields } as unknown as PollinatorRecord);
+      for (const record of records) result.hotel_records.push(withId<HotelRecord>(record));
+      for (const sighting of sightings) result.pollinator_records.push(sighting.fields as unknown as PollinatorRecord);
       return result;
     });
   }

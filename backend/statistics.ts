@@ -7,7 +7,7 @@ import { runOperation, ServiceFailure, textAlert } from './ServiceFailure';
 const MONTH_LABELS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const TOTALS_PATH = 'Metadata/DontTouch123';
 
-interface MonthWindow {
+export interface MonthWindow {
   label: string;
   first: Date;
   last: Date;
@@ -18,7 +18,7 @@ interface MonthWindow {
  * the month before it. Counting months (not subtracting a year from today) keeps 29 February from
  * sliding into March.
  */
-function pastTwelveMonths(now: Date): MonthWindow[] {
+export function pastTwelveMonths(now: Date): MonthWindow[] {
   const windows: MonthWindow[] = [];
   let first = new Date(now.getFullYear() - 1, now.getMonth(), 1, 0, 0, 0, 0);
   for (let i = 0; i < 12; i++) {
@@ -29,7 +29,8 @@ function pastTwelveMonths(now: Date): MonthWindow[] {
   return windows;
 }
 
-function sightingsOf(name: string, window: MonthWindow): QuerySpec {
+/** The sightings of one pollinator within one window, both ends included. */
+export function sightingsOf(name: string, window: MonthWindow): QuerySpec {
   return {
     group: 'PollinatorRecord',
     where: [
