@@ -5,6 +5,10 @@ import { AboutScreen } from '../screens/about/AboutScreen';
 import { AccountScreen } from '../screens/accounts/AccountScreen';
 import { CreateAccountScreen } from '../screens/accounts/CreateAccountScreen';
 import { PasswordResetScreen } from '../screens/accounts/PasswordResetScreen';
+import { HomeScreen } from '../screens/browsing/HomeScreen';
+import { HotelInfoScreen } from '../screens/browsing/HotelInfoScreen';
+import { MyhotelsScreen } from '../screens/browsing/MyhotelsScreen';
+import { PollinatorRecordInfoScreen } from '../screens/browsing/PollinatorRecordInfoScreen';
 import type { ScreenProps } from './navigation';
 import type { RouteName } from './routes';
 
@@ -15,15 +19,15 @@ export type ScreenRegistry = { [R in RouteName]: ScreenComponent<R> };
 
 /** The screen each route shows: one import and one entry per screen. */
 export const screens: ScreenRegistry = {
-  Home: ComingSoonScreen,
-  HotelInfo: ComingSoonScreen,
+  Home: HomeScreen,
+  HotelInfo: HotelInfoScreen,
   RecordInfo: ComingSoonScreen,
   EditHotelInfo: ComingSoonScreen,
-  PollinatorRecordInfo: ComingSoonScreen,
-  Myhotels: ComingSoonScreen,
+  PollinatorRecordInfo: PollinatorRecordInfoScreen,
+  Myhotels: MyhotelsScreen,
   AddHotel: ComingSoonScreen,
   AddRecord: ComingSoonScreen,
-  UserHotelInfo: ComingSoonScreen,
+  UserHotelInfo: HotelInfoScreen,
   UserRecordInfo: ComingSoonScreen,
   UserEditHotelInfo: ComingSoonScreen,
   Account: AccountScreen,

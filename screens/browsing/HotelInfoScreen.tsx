@@ -1,0 +1,215 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { useAppNavigation, useAppRoute, useWillFocus } from '../../app/navigation';
+import type { AppNavigation } from '../../app/navigation';
+import { BackendConnection } from '../../backend/BackendConnection';
+import { HotelService } from '../../backend/HotelService';
+import type { HotelRecord } from '../../backend/records';
+import { isServiceFailure } from '../../backend/ServiceFailure';
+import { HotelPollinatorPie } from '../../widgets/HotelPollinatorPie';
+import { ImageSlider, type SliderImage } from '../../widgets/ImageSlider';
+import { LoadingPanel } from '../../widgets/LoadingPanel';
+import { ActionButton } from './controls/ActionButton';
+import { Divider } from './controls/Divider';
+import { ListItem } from './controls/ListItem';
+import { ReadOnlyField } from './controls/ReadOnlyField';
+import { emptyHotelInfo, firstPhotoUrl, hotelInfoFrom, type HotelInfo } from './hotelInfo';
+import { formatRecordDate } from './recordDate';
+
+const photoPlaceholder: number = require('../../assets/images/photo-placeholder.png');
+
+type Source = 'HotelInfo' | 'UserHotelInfo';
+
+/** Routes `HotelInfo` and `UserHotelInfo`: one hotel's photos, details, records and sightings. */
+export function HotelInfoScreen() {
+  const navigation = useAppNavigation();
+  const route = useAppRoute<Source>();
+  const window = useWindowDimensions();
+  const [ID] = useState(route.params.hotelID);
+  const [navigation_source] = useState<Source>(route.name);
+  const [info_received, setInfoReceived] = useState(false);
+  const [firstLoadFailed, setFirstLoadFailed] = useState(false);
+  const [current_user, setCurrentUser] = useState('');
+  const [hotel_info, setHotelInfo] = useState<HotelInfo>(emptyHotelInfo);
+  const [images, setImages] = useState<SliderImage[]>([]);
+  const shown = useRef(false);
+  const loads = useRef(0);
+
+  const getHotelInfo = async (hotelId: string) => {
+    const load = ++loads.current;
+    const hotel = await HotelService.getHotelWithRecords(hotelId);
+    if (load !== loads.current) return; // a newer show is loading
+    if (hotel === null) {
+      setImages([]);
+      setInfoReceived(true);
+      shown.current = true;
+      return;
+    }
+    if (isServiceFailure(hotel)) {
+      // Its alert is shown; a page already shown stays as it is.
+      if (!shown.current) setFirstLoadFailed(true);
+      return;
+    }
+    const loaded = hotelInfoFrom(hotel, photoPlaceholder);
+    setImages(loaded.images);
+    setHotelInfo(loaded.hotel_info);
+    setCurrentUser(BackendConnection.get().auth.currentUser()?.uid ?? '');
+    setFirstLoadFailed(false);
+    setInfoReceived(true);
+    shown.current = true;
+  };
+
+  const load = () => {
+    void getHotelInfo(ID);
+  };
+
+  useWillFocus(load);
+
+  if (!info_received) {
+    if (firstLoadFailed) {
+      const retry = () => {
+        setFirstLoadFailed(false);
+        load();
+      };
+      return <FirstLoadFailure ID={ID} onRetry={retry} />;
+    }
+    return <LoadingPanel message="Getting hotel information..." />;
+  }
+
+  const isOwner = current_user !== '' && current_user === hotel_info.uid;
+  return (
+    <ScrollView style={styles.page}>
+      <ImageSlider images={images} width={window.width} height={window.height * 0.7} />
+      {isOwner ? <OwnerButtons ID={ID} hotel_info={hotel_info} source={navigation_source} navigation={navigation} /> : null}
+      <ReadOnlyField label="Hotel ID:" value={ID} />
+      {hotel_info.hotel_nickname !== '' ? <ReadOnlyField label="Nickname:" value={hotel_info.hotel_nickname} /> : null}
+      <BulletSection heading="Hotel Materials: " entries={hotel_info.materials} />
+      <BulletSection heading="Surrounding Habitat(s): " entries={hotel_info.habitat} />
+      <BulletSection heading="Surrounding Vegetation(s): " entries={hotel_info.vegetation} />
+      {hotel_info.hotel_records.length > 0 ? (
+        <>
+          <Text style={styles.heading}>Hotel Records: </Text>
+          <ScrollView nestedScrollEnabled style={{ maxHeight: window.height * 0.4 }}>
+            {hotel_info.hotel_records.map((record, index) => (
+              <View key={record.id ?? index}>
+                <Divider />
+                <ListItem
+                  title={formatRecordDate(record.date_recorded)}
+                  picture={firstPhotoUrl(record.images) || hotel_info.image || photoPlaceholder}
+                  onPress={() => openRecord(navigation, navigation_source, ID, record, current_user, hotel_info.uid)}
+                />
+                <Divider />
+              </View>
+            ))}
+          </ScrollView>
+          <EmptyLine />
+        </>
+      ) : null}
+      {hotel_info.pollinator_images.size > 0 ? (
+        <>
+          <View style={{ maxHeight: window.height * 0.4 }}>
+            <Text>{'\n'}</Text>
+            <ScrollView nestedScrollEnabled>
+              <Text style={styles.heading}>Pollinators Reported: </Text>
+              {[...hotel_info.pollinator_images].map(([pollinatorID, urls]) => (
+                <View key={pollinatorID}>
+                  <Divider />
+                  <ListItem
+                    title={pollinatorID}
+                    subtitle={String(urls.length)}
+                    quietSubtitle
+                    picture={urls[Math.floor(Math.random() * urls.length)]}
+                    onPress={() => navigation.navigate('PollinatorRecordInfo', { pollinatorID, images: urls })}
+                  />
+                  <Divider />
+                </View>
+              ))}
+            </ScrollView>
+          </View>
+          <EmptyLine />
+          <Divider color="#2f95dc" />
+          <HotelPollinatorPie ID={ID} />
+        </>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function openRecord(navigation: AppNavigation, source: Source, ID: string, record: HotelRecord, current_user: string, owner: string) {
+  navigation.navigate(source === 'HotelInfo' ? 'RecordInfo' : 'UserRecordInfo', {
+    hotel_id: ID,
+    record_id: record.id ?? '',
+    date_recorded: formatRecordDate(record.date_recorded),
+    holes_filled: record.holes_filled,
+    materials: record.materials,
+    habitats: record.habitats,
+    vegetation: record.vegetation,
+    images: record.images,
+    current_user,
+    owner,
+  });
+}
+
+interface OwnerButtonsProps {
+  ID: string;
+  hotel_info: HotelInfo;
+  source: Source;
+  navigation: AppNavigation;
+}
+
+function OwnerButtons({ ID, hotel_info, source, navigation }: OwnerButtonsProps) {
+  const editHotel = () =>
+    navigation.navigate(source === 'HotelInfo' ? 'EditHotelInfo' : 'UserEditHotelInfo', {
+      hotel_id: ID,
+      latitude: hotel_info.latitude ?? 0,
+      longitude: hotel_info.longitude ?? 0,
+      hotel_nickname: hotel_info.hotel_nickname,
+      privacy_setting: hotel_info.privacy_setting ?? '',
+      materials: hotel_info.materials,
+      image: hotel_info.image,
+    });
+  return (
+    <View style={styles.ownerButtons}>
+      <ActionButton title="Add Record" onPress={() => navigation.navigate('AddRecord', { ID })} />
+      <EmptyLine />
+      <ActionButton title="Edit Hotel" onPress={editHotel} />
+    </View>
+  );
+}
+
+/** A bold heading and one " • entry" line per entry, then an empty line; nothing for no entries. */
+function BulletSection({ heading, entries }: { heading: string; entries: string[] | undefined }) {
+  if (!entries || entries.length === 0) return null;
+  return (
+    <>
+      <Text style={styles.section}>
+        <Text style={styles.heading}>{heading}</Text>
+        {entries.map((entry) => `\n • ${entry}`).join('')}
+      </Text>
+      <EmptyLine />
+    </>
+  );
+}
+
+function EmptyLine() {
+  return <Text>{' '}</Text>;
+}
+
+function FirstLoadFailure({ ID, onRetry }: { ID: string; onRetry: () => void }) {
+  return (
+    <View style={styles.page}>
+      <ReadOnlyField label="Hotel ID:" value={ID} />
+      <Text style={styles.failureText}>The hotel information could not be loaded.</Text>
+      <ActionButton title="Try Again" icon="refresh" onPress={onRetry} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  ownerButtons: { marginTop: 10, marginHorizontal: 4 },
+  section: { marginHorizontal: 12, color: '#000', fontSize: 16 },
+  heading: { fontWeight: 'bold', fontSize: 16, marginHorizontal: 12, color: '#000' },
+  failureText: { marginHorizontal: 12, marginVertical: 10, color: '#00274c' },
+});

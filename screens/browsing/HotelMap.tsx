@@ -1,0 +1,154 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import * as Location from 'expo-location';
+
+import type { AppNavigation } from '../../app/navigation';
+import { useWillFocus } from '../../app/navigation';
+import { HotelService } from '../../backend/HotelService';
+import { showAlert } from '../../backend/notify';
+import { isServiceFailure } from '../../backend/ServiceFailure';
+import { LoadingPanel } from '../../widgets/LoadingPanel';
+import { MapView, type MapCoordinate, type MapRegion, type MapType } from '../../widgets/MapView';
+import { ActionButton } from './controls/ActionButton';
+import { HotelMarker } from './HotelMarker';
+import { buildMarkers, regionForMap, type MarkerEntry } from './hotelMarkers';
+import { getMapSettings } from './mapSettings';
+
+const PERMISSION_ALERT = 'Sorry, we need location permissions to add a hotel to your account!';
+
+export interface HotelMapProps {
+  navigation: AppNavigation;
+}
+
+/** The map of the hotels the user may see; reloads them each time it is about to be shown. */
+export function HotelMap({ navigation }: HotelMapProps) {
+  const window = useWindowDimensions();
+  const [info_received, setInfoReceived] = useState(false);
+  const [map_style, setMapStyle] = useState<MapType>('standard');
+  const [latitude, setLatitude] = useState<number | undefined>(undefined);
+  const [longitude, setLongitude] = useState<number | undefined>(undefined);
+  const [loadFailed, setLoadFailed] = useState(false);
+  // The region of the map view being shown: fixed when the view is created, at the end of each load.
+  const [shownRegion, setShownRegion] = useState<MapRegion | null>(null);
+  const markers = useRef<MarkerEntry[]>([]);
+  const position = useRef<{ latitude?: number; longitude?: number }>({});
+  const loads = useRef(0);
+
+  const storePosition = (coords: MapCoordinate) => {
+    position.current = { longitude: coords.longitude, latitude: coords.latitude };
+    setLongitude(coords.longitude);
+    setLatitude(coords.latitude);
+  };
+
+  const heldPosition = (): MapCoordinate | null => {
+    const { latitude: lat, longitude: lng } = position.current;
+    return lat === undefined || lng === undefined ? null : { latitude: lat, longitude: lng };
+  };
+
+  const getLocationPermissionAsync = async () => {
+    let status: string;
+    try {
+      ({ status } = await Location.requestForegroundPermissionsAsync());
+    } catch {
+      status = 'undetermined';
+    }
+    if (status !== 'granted') {
+      showAlert(PERMISSION_ALERT);
+      return;
+    }
+    try {
+      storePosition((await Location.getCurrentPositionAsync()).coords);
+    } catch {
+      // No position: the last one stays.
+    }
+  };
+
+  const askPositionAgain = async () => {
+    try {
+      storePosition((await Location.getCurrentPositionAsync()).coords);
+    } catch {
+      // Ignored: the permission request above reports what matters.
+    }
+  };
+
+  const load_markers = async () => {
+    const load = ++loads.current;
+    const hotels = await HotelService.getAllHotels();
+    if (load !== loads.current) return; // a newer show is loading
+    markers.current = [];
+    const failed = isServiceFailure(hotels);
+    if (!failed) markers.current = buildMarkers(hotels);
+    setLoadFailed(failed);
+    setShownRegion(regionForMap(heldPosition(), markers.current, getMapSettings().defaultRegion));
+    setInfoReceived(true);
+  };
+
+  const onScreenFocus = () => {
+    void getLocationPermissionAsync();
+    setInfoReceived(false);
+    void askPositionAgain();
+    void load_markers();
+  };
+
+  useWillFocus(onScreenFocus);
+
+  const retry = () => {
+    setInfoReceived(false);
+    void load_markers();
+  };
+
+  if (!info_received || !shownRegion) return <LoadingPanel message="Loading map..." />;
+
+  const userLocation = latitude === undefined || longitude === undefined ? null : { latitude, longitude };
+  return (
+    <View>
+      <View style={styles.buttons}>
+        <ActionButton title="Satellite View" icon="globe-outline" grow onPress={() => setMapStyle('hybrid')} />
+        <ActionButton title="Normal View" icon="map-outline" grow onPress={() => setMapStyle('standard')} />
+      </View>
+      <View>
+        <MapView
+          mapType={map_style}
+          initialRegion={shownRegion}
+          width={window.width}
+          height={window.height}
+          userLocation={userLocation}
+          tiles={getMapSettings().tiles}
+          accessibilityLabel="Hotel map"
+        >
+          {markers.current.map((marker) => (
+            <HotelMarker
+              key={marker.key}
+              id={marker.key}
+              coordinate={marker.coordinate}
+              label={`Hotel ${marker.hotelID}`}
+              onPress={() => navigation.navigate('HotelInfo', { hotelID: marker.hotelID })}
+            />
+          ))}
+        </MapView>
+        {loadFailed ? (
+          <View style={styles.failure}>
+            <Text style={styles.failureText}>The hotels could not be loaded.</Text>
+            <ActionButton title="Try Again" icon="refresh" onPress={retry} />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttons: { flexDirection: 'row', paddingHorizontal: 4, paddingVertical: 2, backgroundColor: '#fff' },
+  failure: {
+    position: 'absolute',
+    top: 12,
+    left: 12,
+    right: 60,
+    padding: 10,
+    borderRadius: 6,
+    backgroundColor: 'rgba(255, 255, 255, 0.95)',
+    alignItems: 'center',
+    zIndex: 1000,
+  },
+  failureText: { color: '#00274c', marginBottom: 6 },
+});

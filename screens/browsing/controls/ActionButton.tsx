@@ -1,0 +1,44 @@
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+
+export interface ActionButtonProps {
+  title: string;
+  onPress: () => void;
+  icon?: ComponentProps<typeof Ionicons>['name'];
+  /** Shares its row with other buttons in equal parts. */
+  grow?: boolean;
+}
+
+/** A solid navy button, optionally with an icon before its title. */
+export function ActionButton({ title, onPress, icon, grow = false }: ActionButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, grow && styles.grow, pressed && styles.pressed]}
+    >
+      {icon ? <Ionicons name={icon} size={20} color="#fff" style={styles.icon} /> : null}
+      <Text style={styles.title}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 44,
+    marginHorizontal: 6,
+    marginVertical: 4,
+    borderRadius: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    backgroundColor: '#00274c',
+  },
+  grow: { flex: 1 },
+  pressed: { opacity: 0.7 },
+  icon: { marginRight: 8 },
+  title: { fontSize: 16, color: '#fff' },
+});

@@ -1,0 +1,114 @@
+import 'leaflet/dist/leaflet.css';
+
+import { useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Asset } from 'expo-asset';
+import L from 'leaflet';
+import { CircleMarker, MapContainer, Marker, TileLayer } from 'react-leaflet';
+
+import type { MapMarkerProps, MapRegion, MapViewProps } from './MapViewProps';
+
+// The browser has no platform map: Leaflet draws tiles from the configured addresses. A hybrid
+// map is the imagery with the labels layer over it.
+
+function boundsOf(region: MapRegion): L.LatLngBoundsExpression {
+  const halfLat = region.latitudeDelta / 2;
+  const halfLng = region.longitudeDelta / 2;
+  return [
+    [region.latitude - halfLat, region.longitude - halfLng],
+    [region.latitude + halfLat, region.longitude + halfLng],
+  ];
+}
+
+export function MapView({ mapType, initialRegion, width, height, userLocation, tiles, accessibilityLabel, children }: MapViewProps) {
+  const map = useRef<L.Map | null>(null);
+  const [tilesLoading, setTilesLoading] = useState(true);
+  const [bounds] = useState(() => boundsOf(initialRegion));
+  const tileEvents = useMemo(
+    () => ({ loading: () => setTilesLoading(true), load: () => setTilesLoading(false) }),
+    [],
+  );
+
+  return (
+    <View style={{ width, height }} role="region" aria-label={accessibilityLabel}>
+      <MapContainer ref={map} bounds={bounds} style={{ width: '100%', height: '100%' }}>
+        {mapType === 'hybrid' ? (
+          <>
+            <TileLayer key="imagery" url={tiles.imagery} attribution={tiles.attribution} eventHandlers={tileEvents} />
+            <TileLayer key="labels" url={tiles.labels} />
+          </>
+        ) : (
+          <TileLayer key="standard" url={tiles.standard} attribution={tiles.attribution} eventHandlers={tileEvents} />
+        )}
+        {userLocation ? (
+          <CircleMarker
+            center={[userLocation.latitude, userLocation.longitude]}
+            radius={7}
+            pathOptions={{ color: '#fff', weight: 2, fillColor: '#2f7de1', fillOpacity: 1 }}
+            interactive={false}
+          />
+        ) : null}
+        {children}
+      </MapContainer>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Show my location"
+        accessibilityState={{ disabled: !userLocation }}
+        disabled={!userLocation}
+        onPress={() => userLocation && map.current?.setView([userLocation.latitude, userLocation.longitude])}
+        style={[styles.myLocation, !userLocation && styles.disabled]}
+      >
+        <Ionicons name="locate" size={22} color="#00274c" />
+      </Pressable>
+      {tilesLoading ? <ActivityIndicator style={styles.tilesLoading} color="#00274c" accessibilityLabel="Loading map" /> : null}
+    </View>
+  );
+}
+
+// One icon per picture and size, shared by every marker that uses it.
+const icons = new Map<string, L.Icon>();
+
+function iconFor(image: number, size: { width: number; height: number }): L.Icon {
+  const uri = Asset.fromModule(image).uri;
+  const key = `${uri}|${size.width}x${size.height}`;
+  let icon = icons.get(key);
+  if (!icon) {
+    icon = L.icon({
+      iconUrl: uri,
+      iconSize: [size.width, size.height],
+      iconAnchor: [size.width / 2, size.height],
+    });
+    icons.set(key, icon);
+  }
+  return icon;
+}
+
+export function MapMarker({ coordinate, onPress, image, imageSize, accessibilityLabel }: MapMarkerProps) {
+  const latest = useRef(onPress);
+  latest.current = onPress;
+  const position = useMemo<L.LatLngTuple>(() => [coordinate.latitude, coordinate.longitude], [coordinate.latitude, coordinate.longitude]);
+  const icon = iconFor(image, imageSize);
+  const events = useMemo(() => ({ click: () => latest.current() }), []);
+  // `alt` names the marker for screen readers; a `title` would show a tooltip, which markers have none of.
+  return <Marker position={position} icon={icon} eventHandlers={events} alt={accessibilityLabel} keyboard />;
+}
+
+const styles = StyleSheet.create({
+  myLocation: {
+    position: 'absolute',
+    top: 10,
+    right: 10,
+    width: 40,
+    height: 40,
+    borderRadius: 4,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+    borderWidth: 1,
+    borderColor: 'rgba(0, 0, 0, 0.25)',
+  },
+  disabled: { opacity: 0.4 },
+  tilesLoading: { position: 'absolute', top: 60, right: 18, zIndex: 1000 },
+});
