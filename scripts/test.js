@@ -14,10 +14,8 @@ function run(title, command, args, extraEnv = {}) {
   const started = Date.now();
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...expoEnv, ...extraEnv } });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  if (result.status !== 0) {
-    console.error(`\n${title} failed (${seconds} s).`);
-    process.exit(result.status ?? 1);
-  }
+  // Thrown, not exited, so that what a step started (the throwaway PostgreSQL) is stopped first.
+  if (result.status !== 0) throw new Error(`${title} failed (${seconds} s).`);
   console.log(`${title}: ok (${seconds} s)`);
 }
 
@@ -42,6 +40,6 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error);
+  console.error(`\n${error instanceof Error ? error.message : error}`);
   process.exit(1);
 });
