@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -34,13 +34,17 @@ export function ImageSlider({ images, width, height }: ImageSliderProps) {
   const [shown, setShown] = useState(0);
   const count = images.length;
 
-  // A shorter list (a reload) must not leave the slider past its end.
-  useEffect(() => {
+  // A shorter list (a reload) must not leave the slider past its end: it starts again at the
+  // first photo, with a fresh scroller. The state is adjusted while drawing, not after.
+  const [drawnCount, setDrawnCount] = useState(count);
+  const [scrollerKey, setScrollerKey] = useState(0);
+  if (drawnCount !== count) {
+    setDrawnCount(count);
     if (shown > 0 && shown >= count) {
       setShown(0);
-      scroller.current?.scrollTo({ x: 0, animated: false });
+      setScrollerKey((key) => key + 1);
     }
-  }, [count, shown]);
+  }
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(event.nativeEvent.contentOffset.x / width);
@@ -55,6 +59,7 @@ export function ImageSlider({ images, width, height }: ImageSliderProps) {
   return (
     <View style={[styles.frame, { width, height }]} testID="image-slider">
       <ScrollView
+        key={scrollerKey}
         ref={scroller}
         horizontal
         pagingEnabled

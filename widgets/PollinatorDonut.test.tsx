@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PollinatorDonut, shareOf } from './PollinatorDonut';
 
 const middle = (name: string) => `${name} \n `;
@@ -23,8 +23,38 @@ describe('PollinatorDonut', () => {
     ]);
     expect(screen.getByTestId('donut-middle')).toHaveTextContent('Mason Bee \n 50%', { exact: false });
 
+    // The selected slice alone is drawn with a pad angle, so selecting changes both outlines.
+    const outline = (key: number) => screen.getByTestId(`donut-slice-${key}`).props.d as string;
+    const before = [0, 1, 2].map(outline);
     fireEvent.press(screen.getByTestId('donut-slice-2'));
     expect(screen.getByTestId('donut-middle')).toHaveTextContent('Hoverfly \n 25%', { exact: false });
+    const after = [0, 1, 2].map(outline);
+    expect(after[0]).not.toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(after[2]).not.toBe(before[2]);
+
+    fireEvent.press(screen.getByTestId('donut-slice-2'));
+    expect([0, 1, 2].map(outline)).toEqual(after);
+    expect(screen.getByTestId('donut-middle')).toHaveTextContent('Hoverfly \n 25%', { exact: false });
+  });
+
+  it('gives a single pollinator the whole ring and 100%', async () => {
+    renderDonut([{ name: 'Mason Bee', count: 4 }]);
+    expect(await screen.findByText('Top 1 Pollinators')).toBeTruthy();
+    expect(screen.queryByTestId('donut-slice-1')).toBeNull();
+    expect(screen.getByTestId('donut-middle')).toHaveTextContent('Mason Bee \n 100%', { exact: false });
+  });
+
+  it('loads once, with the loader it was created with', async () => {
+    const first = jest.fn(async () => [{ name: 'Mason Bee', count: 1 }]);
+    const later = jest.fn(async () => [{ name: 'Hoverfly', count: 1 }]);
+    const view = render(<PollinatorDonut load={first} height={350} labelWidth={100} middleText={middle} />);
+    await screen.findByText('Top 1 Pollinators');
+    view.rerender(<PollinatorDonut load={later} height={350} labelWidth={100} middleText={middle} />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(later).not.toHaveBeenCalled();
+    expect(screen.getByTestId('donut-middle')).toHaveTextContent('Mason Bee', { exact: false });
   });
 
   it('stays empty for nothing, an empty list or a failure', async () => {
@@ -42,6 +72,8 @@ describe('PollinatorDonut', () => {
     [1, 3, 33],
     [1, 8, 13],
     [1, 1, 100],
+    [57, 200, 29],
+    [1, 200, 1],
   ])('rounds %i of %i to %i percent, halves up', (value, total, percent) => {
     expect(shareOf(value, total)).toBe(percent);
   });

@@ -41,9 +41,9 @@ export interface DonutSettings {
   middleText: (name: string) => string;
 }
 
-/** A share of the total as a whole percent, halves rounded up. */
+/** A share of the total as a whole percent, halves rounded up (in whole numbers, so 57 of 200 is 29, not 28). */
 export function shareOf(value: number, total: number): number {
-  return Math.floor((value / total) * 100 + 0.5);
+  return Math.floor((200 * value + total) / (2 * total));
 }
 
 export function slicesFrom(counts: PollinatorCount[]): Slice[] {
@@ -65,11 +65,12 @@ export function PollinatorDonut({ load, height, labelWidth: middleWidth, middleT
   const [pieTotal, setPieTotal] = useState(0);
   const [selectedSlice, setSelectedSlice] = useState<SelectedSlice>({ label: '', value: 0 });
   const [labelWidth, setLabelWidth] = useState(10);
+  // The loader the widget was created with: it loads once, whatever its parent passes later.
+  const [GetPiegraphData] = useState(() => load);
 
-  // GetPiegraphData: once, when the widget is created.
   useEffect(() => {
     let alive = true;
-    load().then((result) => {
+    GetPiegraphData().then((result) => {
       if (!alive || !Array.isArray(result) || result.length === 0) return;
       const slices = slicesFrom(result as PollinatorCount[]);
       setPieTotal(slices.reduce((sum, slice) => sum + slice.value, 0));
@@ -79,8 +80,7 @@ export function PollinatorDonut({ load, height, labelWidth: middleWidth, middleT
     return () => {
       alive = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [GetPiegraphData]);
 
   const width = window.width;
   const radius = Math.min(width, height) / 2;

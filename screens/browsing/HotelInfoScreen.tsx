@@ -33,11 +33,14 @@ export function HotelInfoScreen() {
   const [current_user, setCurrentUser] = useState('');
   const [hotel_info, setHotelInfo] = useState<HotelInfo>(emptyHotelInfo);
   const [images, setImages] = useState<SliderImage[]>([]);
+  const [pollinator_pictures, setPollinatorPictures] = useState<Map<string, string>>(new Map());
   const shown = useRef(false);
   const loads = useRef(0);
 
   const getHotelInfo = async (hotelId: string) => {
     const load = ++loads.current;
+    // Until something has been shown, every load (a retry, a new show) waits on the loading panel.
+    if (!shown.current) setFirstLoadFailed(false);
     const hotel = await HotelService.getHotelWithRecords(hotelId);
     if (load !== loads.current) return; // a newer show is loading
     if (hotel === null) {
@@ -51,8 +54,10 @@ export function HotelInfoScreen() {
       if (!shown.current) setFirstLoadFailed(true);
       return;
     }
+    // Each load picks every pollinator's picture afresh, so each show may draw another one.
     const loaded = hotelInfoFrom(hotel, photoPlaceholder);
     setImages(loaded.images);
+    setPollinatorPictures(loaded.pollinator_pictures);
     setHotelInfo(loaded.hotel_info);
     setCurrentUser(BackendConnection.get().auth.currentUser()?.uid ?? '');
     setFirstLoadFailed(false);
@@ -67,13 +72,7 @@ export function HotelInfoScreen() {
   useWillFocus(load);
 
   if (!info_received) {
-    if (firstLoadFailed) {
-      const retry = () => {
-        setFirstLoadFailed(false);
-        load();
-      };
-      return <FirstLoadFailure ID={ID} onRetry={retry} />;
-    }
+    if (firstLoadFailed) return <FirstLoadFailure ID={ID} onRetry={load} />;
     return <LoadingPanel message="Getting hotel information..." />;
   }
 
@@ -119,7 +118,7 @@ export function HotelInfoScreen() {
                     title={pollinatorID}
                     subtitle={String(urls.length)}
                     quietSubtitle
-                    picture={urls[Math.floor(Math.random() * urls.length)]}
+                    picture={pollinator_pictures.get(pollinatorID)}
                     onPress={() => navigation.navigate('PollinatorRecordInfo', { pollinatorID, images: urls })}
                   />
                   <Divider />

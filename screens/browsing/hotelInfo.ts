@@ -38,11 +38,21 @@ export function firstPhotoUrl(images: readonly (HotelImage | null | undefined)[]
   return typeof url === 'string' ? url : '';
 }
 
+/** What one load of the hotel info screen yields. */
+export interface LoadedHotelInfo {
+  hotel_info: HotelInfo;
+  /** The slider's photos. */
+  images: SliderImage[];
+  /** The picture drawn beside each pollinator: one of its sightings' photos, picked at random. */
+  pollinator_pictures: Map<string, string>;
+}
+
 /**
  * The screen's content and slider photos from a loaded hotel: the hotel's first photo (or
- * `placeholder` when it has none), then every record's photos, newest record first.
+ * `placeholder` when it has none), then every record's photos, newest record first. `random`
+ * gives numbers in [0, 1) for picking each pollinator's picture.
  */
-export function hotelInfoFrom(loaded: HotelWithRecords, placeholder: SliderImage): { hotel_info: HotelInfo; images: SliderImage[] } {
+export function hotelInfoFrom(loaded: HotelWithRecords, placeholder: SliderImage, random: () => number = Math.random): LoadedHotelInfo {
   // The hotel's own fields, typed as a hotel's (the record type's Omit loses them).
   const hotel = loaded as Hotel & Pick<HotelWithRecords, 'hotel_records' | 'pollinator_records'>;
   const image = firstPhotoUrl(hotel.hotel_images);
@@ -63,8 +73,14 @@ export function hotelInfoFrom(loaded: HotelWithRecords, placeholder: SliderImage
     else pollinator_images.set(sighting.pollinatorID, [sighting.image_url]);
   }
 
+  const pollinator_pictures = new Map<string, string>();
+  for (const [pollinatorID, urls] of pollinator_images) {
+    pollinator_pictures.set(pollinatorID, urls[Math.min(Math.floor(random() * urls.length), urls.length - 1)]);
+  }
+
   return {
     images,
+    pollinator_pictures,
     hotel_info: {
       materials: hotel.materials ?? [],
       habitat: earliest?.habitats ?? [],
