@@ -42,9 +42,13 @@ export class HttpTransport {
     private readonly fetchFunction?: FetchFunction,
   ) {}
 
-  /** The fetch in use, looked up per call so that a later installed fetch is honoured. */
+  /**
+   * The fetch in use, looked up per call so that a later installed fetch is honoured. Called
+   * detached: a browser's fetch refuses any receiver but the window ("Illegal invocation").
+   */
   get fetch(): FetchFunction {
-    return this.fetchFunction ?? globalThis.fetch;
+    const chosen = this.fetchFunction ?? globalThis.fetch;
+    return (input, init) => chosen(input, init);
   }
 
   async send<T>(request: HttpRequest): Promise<T> {
