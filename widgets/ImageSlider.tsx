@@ -22,7 +22,7 @@ export interface ImageSliderProps {
 }
 
 function sourceOf(image: SliderImage): ImageSourcePropType {
-  return typeof image === 'number' ? image : { uri: image };
+  return typeof image === 'string' ? { uri: image } : image;
 }
 
 /**

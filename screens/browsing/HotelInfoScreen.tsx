@@ -78,7 +78,7 @@ export function HotelInfoScreen() {
 
   const isOwner = current_user !== '' && current_user === hotel_info.uid;
   return (
-    <ScrollView style={styles.page}>
+    <ScrollView style={styles.page} testID="hotel-info">
       <ImageSlider images={images} width={window.width} height={window.height * 0.7} />
       {isOwner ? <OwnerButtons ID={ID} hotel_info={hotel_info} source={navigation_source} navigation={navigation} /> : null}
       <ReadOnlyField label="Hotel ID:" value={ID} />

@@ -12,7 +12,7 @@ export interface ListItemProps {
 }
 
 function sourceOf(picture: string | number): ImageSourcePropType {
-  return typeof picture === 'number' ? picture : { uri: picture };
+  return typeof picture === 'string' ? { uri: picture } : picture;
 }
 
 /** A tappable row: picture, title and subtitle, and a chevron. */

@@ -1,8 +1,10 @@
+import type { ComponentType } from 'react';
 import { Text } from 'react-native';
-import { useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppNavigator } from '../../../app/AppNavigator';
+import { useWillFocus } from '../../../app/navigation';
 import type { RouteName } from '../../../app/routes';
 import { screens, type ScreenRegistry } from '../../../app/screens';
 import { startServiceHarness, type ServiceHarness } from '../../../backend/test/serviceHarness';
@@ -21,9 +23,38 @@ export async function startBrowsingHarness(): Promise<ServiceHarness> {
 /** The routes the browsing screens open and the route parameters each was opened with, in order. */
 export const opened: { route: string; params: unknown }[] = [];
 
+// The phone's header back control is native and cannot be pressed here: screens wrapped with
+// `withBackHandle` (and the probes) leave their navigation for `goBack`.
+let shownNavigation: NavigationProp<ParamListBase> | null = null;
+
+function useBackHandle() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  useWillFocus(() => {
+    shownNavigation = navigation;
+  });
+}
+
+/** The screen as it is, plus the handle `goBack` needs. */
+export function withBackHandle(Screen: ComponentType<object>): ComponentType<object> {
+  return function BackHandled() {
+    useBackHandle();
+    return <Screen />;
+  };
+}
+
+/** What the header's back control does, on the last shown screen wrapped with `withBackHandle` or probed. */
+export async function goBack() {
+  const navigation = shownNavigation;
+  if (!navigation) throw new Error('no screen with a back handle is shown');
+  shownNavigation = null;
+  act(() => navigation.goBack());
+  await settle();
+}
+
 // Screens built elsewhere stand in as probes that note how they were opened.
 function OpenedProbe() {
   const route = useRoute();
+  useBackHandle();
   opened.push({ route: route.name, params: route.params });
   return <Text>{`probe ${route.name}`}</Text>;
 }
@@ -40,10 +71,13 @@ export const browsingScreens: ScreenRegistry = {
   PollinatorRecordInfo: PollinatorRecordInfoScreen,
 };
 
-/** The whole navigator, opening on the Account tab, with the browsing screens in place. */
-export async function renderApp() {
+/**
+ * The whole navigator, opening on the Account tab, with the browsing screens in place; `overrides`
+ * puts other screens on chosen routes (a stand-in that opens a route, say).
+ */
+export async function renderApp(overrides: Partial<ScreenRegistry> = {}) {
   opened.length = 0;
-  const rendered = render(<AppNavigator screens={browsingScreens} />);
+  const rendered = render(<AppNavigator screens={{ ...browsingScreens, ...overrides } as ScreenRegistry} />);
   // The tab view settles on a short timer after its first layout; let it run inside act.
   await settle();
   return rendered;

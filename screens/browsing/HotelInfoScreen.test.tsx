@@ -1,0 +1,404 @@
+import { Image, Pressable, Text } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { useAppNavigation } from '../../app/navigation';
+import { HotelService } from '../../backend/HotelService';
+import { createUser, makeAdministrator, signInAs, type TestUser } from '../../backend/test/accounts';
+import { putActivatedHotel, putRecord, putSightings } from '../../backend/test/factories';
+import type { ServiceHarness } from '../../backend/test/serviceHarness';
+import { holdCalls } from '../accounts/testing/gate';
+import { nodeFetch } from '../accounts/testing/nodeFetch';
+import { PollinatorRecordInfoScreen } from './PollinatorRecordInfoScreen';
+import {
+  goBack,
+  opened,
+  press,
+  pressTab,
+  renderApp,
+  settle,
+  startBrowsingHarness,
+  withBackHandle,
+} from './testing/browsingHarness';
+
+jest.mock('react-native-webview', () => jest.requireActual('../accounts/testing/fakeWebView'));
+jest.mock('react-native-maps', () => jest.requireActual('./testing/fakeNativeMap'));
+
+// The hotel page against a real server: fixtures are written where the app and the programme's
+// own tools write them, and the page is opened the way a person opens it.
+
+let h: ServiceHarness;
+let owner: TestUser;
+let neighbour: TestUser;
+let admin: TestUser;
+
+beforeAll(async () => {
+  h = await startBrowsingHarness();
+  owner = await createUser(h, 'owner');
+  neighbour = await createUser(h, 'neighbour');
+  admin = await createUser(h, 'admin');
+  await makeAdministrator(h, admin);
+});
+afterAll(() => h.close());
+beforeEach(async () => {
+  await signInAs(h, null);
+  h.reset();
+});
+
+const photo = (name: string) => ({ url: `http://127.0.0.1:9/photos/${name}.jpeg`, file_path: `photos/${name}.jpeg` });
+const local = (...parts: [number, number, number, number?]) => new Date(parts[0], parts[1], parts[2], parts[3] ?? 12).getTime();
+
+let hotelNumber = 0;
+const newHotelId = () => `IH${String(++hotelNumber).padStart(4, '0')}`;
+
+/**
+ * A hotel with three records (the earliest its activation record, without photos), sightings of
+ * three pollinators of which two have photos, newest first: Mason Bee (m2, m1) and Hoverfly (hv1).
+ */
+async function fullHotel(uid: string): Promise<string> {
+  const id = newHotelId();
+  await putActivatedHotel(h, { id, uid, nickname: 'Maple Lane', images: [photo('front'), photo('side')] });
+  await h.server.ctx.storage.documents.update(`Hotels/${id}`, { materials: ['Bamboo', 'Pine cones'] });
+  await putRecord(h, id, 'r-old', local(2020, 11, 1, 9), { images: null, habitats: ['Garden', 'Meadow'], vegetation: ['Clover'] });
+  await putRecord(h, id, 'r-mid', local(2021, 4, 20), {
+    images: [photo('mid-1'), photo('mid-2')],
+    habitats: ['Park'],
+    vegetation: ['Lavender'],
+    materials: ['Mud'],
+    holes_filled: true,
+  });
+  await putRecord(h, id, 'r-new', local(2022, 6, 4), { images: [], habitats: ['Roadside'], vegetation: ['Thistle'] });
+  await putSightings(h, [
+    { hotel: id, pollinator: 'Leafcutter Bee', at: local(2022, 5, 1) },
+    { hotel: id, pollinator: 'Mason Bee', at: local(2022, 5, 2) },
+    { hotel: id, pollinator: 'Leafcutter Bee', at: local(2022, 5, 3) },
+    { hotel: id, pollinator: 'Mason Bee', at: local(2022, 5, 4), imageUrl: 'http://127.0.0.1:9/sightings/m1.jpeg' },
+    { hotel: id, pollinator: 'Hoverfly', at: local(2022, 5, 5), imageUrl: 'http://127.0.0.1:9/sightings/hv1.jpeg' },
+    { hotel: id, pollinator: 'Mason Bee', at: local(2022, 5, 6), imageUrl: 'http://127.0.0.1:9/sightings/m2.jpeg' },
+  ]);
+  return id;
+}
+
+// The Map tab's first screen is another screen's work: here it is a stand-in that opens a hotel
+// the way a marker tap does.
+let mapTarget = '';
+function MapStandIn() {
+  const navigation = useAppNavigation();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="open hotel" onPress={() => navigation.navigate('HotelInfo', { hotelID: mapTarget })}>
+      <Text>map</Text>
+    </Pressable>
+  );
+}
+
+const overrides = { Home: MapStandIn, PollinatorRecordInfo: withBackHandle(PollinatorRecordInfoScreen) };
+
+async function openFromMap(hotelId: string) {
+  mapTarget = hotelId;
+  await renderApp(overrides);
+  await pressTab('Map');
+  press('open hotel');
+  await settle();
+}
+
+async function openFromMyHotels(hotelId: string) {
+  await renderApp(overrides);
+  await pressTab('My Hotels');
+  fireEvent.press(await screen.findByRole('button', { name: new RegExp(`^ID: ${hotelId}`) }));
+  await settle();
+}
+
+async function pageShown(hotelId: string) {
+  await waitFor(() => expect(screen.getByLabelText('Hotel ID:').props.value).toBe(hotelId));
+  // The donut loads by itself; give it its answer before looking.
+  await settle(100);
+}
+
+/** Every text of the page, in drawing order. */
+function pageTexts(): string[] {
+  type Node = ReturnType<typeof screen.getByTestId>;
+  const collect = (node: Node | string): string[] => (typeof node === 'string' ? [node] : node.children.flatMap(collect));
+  return collect(screen.getByTestId('hotel-info'));
+}
+
+/** A photo address, or the file name of a picture bundled with the app. */
+function shownPicture(source: { uri?: string; testUri?: string }): string {
+  return source.uri ?? `bundled ${source.testUri?.split('/').pop()}`;
+}
+
+function sliderPhotos(): string[] {
+  return screen.getAllByLabelText(/^Photo \d+ of \d+$/).map((image) => shownPicture(image.props.source));
+}
+
+function pictureOf(itemName: string): string {
+  return shownPicture(within(screen.getByRole('button', { name: itemName })).UNSAFE_getByType(Image).props.source);
+}
+
+const ownerButtons = () => ['Add Record', 'Edit Hotel'].filter((name) => screen.queryByRole('button', { name }) !== null);
+const lastOpened = () => opened[opened.length - 1];
+
+/** Requests to the server fail as they do with the phone offline, until `restore`. */
+function goOffline() {
+  globalThis.fetch = (async () => {
+    throw new TypeError('Network request failed');
+  }) as unknown as typeof fetch;
+  return {
+    restore: () => {
+      globalThis.fetch = nodeFetch as unknown as typeof fetch;
+    },
+  };
+}
+
+describe('the hotel page', () => {
+  it('waits on the loading panel, then shows every section in order, with the owner’s buttons', async () => {
+    const id = await fullHotel(owner.uid);
+    await signInAs(h, owner);
+    const held = holdCalls(HotelService, 'getHotelWithRecords');
+    try {
+      await openFromMyHotels(id);
+      expect(screen.getByText('Getting hotel information...')).toBeTruthy();
+      held.release();
+      await pageShown(id);
+    } finally {
+      held.restore();
+    }
+
+    // The hotel's first photo, then the records' photos, newest record first.
+    expect(sliderPhotos()).toEqual([photo('front').url, photo('mid-1').url, photo('mid-2').url]);
+    expect(ownerButtons()).toEqual(['Add Record', 'Edit Hotel']);
+    expect(screen.getByLabelText('Nickname:').props.value).toBe('Maple Lane');
+
+    const texts = pageTexts();
+    const order = [
+      'Add Record',
+      'Edit Hotel',
+      'Hotel ID:',
+      'Nickname:',
+      'Hotel Materials: ',
+      '\n • Bamboo\n • Pine cones',
+      'Surrounding Habitat(s): ',
+      '\n • Garden\n • Meadow',
+      'Surrounding Vegetation(s): ',
+      '\n • Clover',
+      'Hotel Records: ',
+      '7/4/2022',
+      '5/20/2021',
+      '12/1/2020',
+      'Pollinators Reported: ',
+      'Mason Bee',
+      'Hoverfly',
+      'Top ',
+    ].map((text) => texts.indexOf(text));
+    expect(order).not.toContain(-1);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+
+    // Records without photos show the hotel's; the list counts only sightings with a photo.
+    expect(pictureOf('7/4/2022')).toBe(photo('front').url);
+    expect(pictureOf('5/20/2021')).toBe(photo('mid-1').url);
+    expect(pictureOf('12/1/2020')).toBe(photo('front').url);
+    expect(screen.getByRole('button', { name: 'Mason Bee, 2' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Hoverfly, 1' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Leafcutter Bee/ })).toBeNull();
+    expect(['http://127.0.0.1:9/sightings/m2.jpeg', 'http://127.0.0.1:9/sightings/m1.jpeg']).toContain(pictureOf('Mason Bee, 2'));
+    expect(pictureOf('Hoverfly, 1')).toBe('http://127.0.0.1:9/sightings/hv1.jpeg');
+
+    // The chart counts every sighting, with or without a photo.
+    expect(screen.getByTestId('donut-middle')).toHaveTextContent('Mason Bee \n 50%', { exact: false });
+  });
+
+  it('opens the routes of the My Hotels stack with their parameters', async () => {
+    const id = await fullHotel(owner.uid);
+    await signInAs(h, owner);
+    await openFromMyHotels(id);
+    await pageShown(id);
+
+    press('5/20/2021');
+    await settle();
+    expect(lastOpened()).toEqual({
+      route: 'UserRecordInfo',
+      params: {
+        hotel_id: id,
+        record_id: 'r-mid',
+        date_recorded: '5/20/2021',
+        holes_filled: true,
+        materials: ['Mud'],
+        habitats: ['Park'],
+        vegetation: ['Lavender'],
+        images: [photo('mid-1'), photo('mid-2')],
+        current_user: owner.uid,
+        owner: owner.uid,
+      },
+    });
+    await goBack();
+
+    press('12/1/2020');
+    await settle();
+    expect(lastOpened()).toMatchObject({ route: 'UserRecordInfo', params: { record_id: 'r-old', date_recorded: '12/1/2020', images: null } });
+    await goBack();
+
+    press('Edit Hotel');
+    await settle();
+    expect(lastOpened()).toEqual({
+      route: 'UserEditHotelInfo',
+      params: {
+        hotel_id: id,
+        latitude: 42.28,
+        longitude: -83.74,
+        hotel_nickname: 'Maple Lane',
+        privacy_setting: 'public',
+        materials: ['Bamboo', 'Pine cones'],
+        image: photo('front').url,
+      },
+    });
+    await goBack();
+
+    press('Add Record');
+    await settle();
+    expect(lastOpened()).toEqual({ route: 'AddRecord', params: { ID: id } });
+    await goBack();
+
+    press('Mason Bee, 2');
+    await settle();
+    expect(sliderPhotos()).toEqual(['http://127.0.0.1:9/sightings/m2.jpeg', 'http://127.0.0.1:9/sightings/m1.jpeg']);
+    await goBack();
+    await pageShown(id);
+  });
+
+  it('opens the Map stack’s routes from the Map tab, and Add Record in the My Hotels tab', async () => {
+    const id = await fullHotel(owner.uid);
+    await signInAs(h, owner);
+    await openFromMap(id);
+    await pageShown(id);
+
+    press('7/4/2022');
+    await settle();
+    expect(lastOpened()).toMatchObject({ route: 'RecordInfo', params: { record_id: 'r-new', images: [] } });
+    await goBack();
+
+    press('Edit Hotel');
+    await settle();
+    expect(lastOpened()).toMatchObject({ route: 'EditHotelInfo', params: { hotel_id: id } });
+    await goBack();
+
+    press('Hoverfly, 1');
+    await settle();
+    expect(sliderPhotos()).toEqual(['http://127.0.0.1:9/sightings/hv1.jpeg']);
+    await goBack();
+
+    press('Add Record');
+    await settle();
+    expect(lastOpened()).toEqual({ route: 'AddRecord', params: { ID: id } });
+    // Only the current tab's screens are shown; AddRecord is in the My Hotels stack alone.
+    expect(screen.getByText('probe AddRecord')).toBeTruthy();
+    expect(screen.queryByLabelText('Hotel ID:')).toBeNull();
+  });
+
+  it.each([
+    ['nobody signed in', () => null],
+    ['a neighbour', () => neighbour],
+    ['an administrator who does not own it', () => admin],
+  ])('shows no owner buttons to %s', async (_case, visitor) => {
+    const id = await fullHotel(owner.uid);
+    await signInAs(h, visitor());
+    await openFromMap(id);
+    await pageShown(id);
+    expect(ownerButtons()).toEqual([]);
+    expect(screen.getByText('Hotel Records: ')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      case: 'only its activation record, and no nickname, materials, photo or sighting photo',
+      records: [{ id: 'r-act', at: local(2023, 3, 9), extra: { images: null, habitats: ['Orchard'], vegetation: ['Sunflower'] } }],
+      shown: ['Surrounding Habitat(s): ', '\n • Orchard', 'Surrounding Vegetation(s): ', '\n • Sunflower', 'Hotel Records: ', '4/9/2023'],
+      absent: ['Nickname:', 'Hotel Materials: ', 'Pollinators Reported: '],
+    },
+    {
+      case: 'no records at all',
+      records: [],
+      shown: [],
+      absent: ['Surrounding Habitat(s): ', 'Surrounding Vegetation(s): ', 'Hotel Records: ', 'Pollinators Reported: '],
+    },
+  ])('shows only the sections a hotel has: $case', async ({ records, shown, absent }) => {
+    const id = newHotelId();
+    await putActivatedHotel(h, { id, uid: owner.uid, nickname: '', images: [] });
+    await h.server.ctx.storage.documents.update(`Hotels/${id}`, { materials: [] });
+    for (const record of records) await putRecord(h, id, record.id, record.at, record.extra);
+    await putSightings(h, [{ hotel: id, pollinator: 'Mason Bee', at: local(2023, 4, 1) }]);
+
+    await openFromMap(id);
+    await pageShown(id);
+    const texts = pageTexts();
+    for (const text of shown) expect(texts).toContain(text);
+    for (const text of absent) expect(texts).not.toContain(text);
+    // No sighting has a photo: no divider, no chart.
+    expect(screen.queryByTestId('donut-middle')).toBeNull();
+    expect(screen.queryByText(/^Top \d+ Pollinators$/)).toBeNull();
+    // Without a photo the hotel still shows: a neutral picture stands in, in the slider and the list.
+    expect(sliderPhotos()).toEqual(['bundled photo-placeholder.png']);
+    if (records.length > 0) expect(pictureOf('4/9/2023')).toBe('bundled photo-placeholder.png');
+  });
+
+  it('reloads on every show but keeps the chart it made', async () => {
+    const id = await fullHotel(owner.uid);
+    await signInAs(h, owner);
+    await openFromMyHotels(id);
+    await pageShown(id);
+
+    for (const record of ['r-old', 'r-mid', 'r-new']) await h.server.ctx.storage.documents.delete(`Hotels/${id}/hotel_records/${record}`);
+    await putSightings(h, [{ hotel: id, pollinator: 'Sweat Bee', at: local(2022, 6, 1), imageUrl: 'http://127.0.0.1:9/sightings/sw.jpeg' }]);
+    await signInAs(h, null);
+    press('Hoverfly, 1');
+    await settle();
+    await goBack();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Sweat Bee, 1' })).toBeTruthy());
+
+    const texts = pageTexts();
+    for (const gone of ['Hotel Records: ', 'Surrounding Habitat(s): ', 'Surrounding Vegetation(s): ']) expect(texts).not.toContain(gone);
+    expect(sliderPhotos()).toEqual([photo('front').url]);
+    expect(ownerButtons()).toEqual([]);
+    // The chart loaded once, when it was made: it still shows three pollinators, not four.
+    expect(screen.getByText('Top 3 Pollinators')).toBeTruthy();
+  });
+});
+
+describe('the hotel page when loading fails', () => {
+  it('shows an unknown hotel as an empty slider and its ID', async () => {
+    await openFromMap('NOSUCH');
+    await pageShown('NOSUCH');
+    expect(screen.queryAllByLabelText(/^Photo \d+ of \d+$/)).toEqual([]);
+    expect(pageTexts()).toEqual(['Hotel ID:']);
+    expect(h.alerts).toEqual([]);
+  });
+
+  it('offers a retry after a failed first load, and keeps the page when a later load fails', async () => {
+    const id = await fullHotel(owner.uid);
+    const offline = goOffline();
+    try {
+      await openFromMap(id);
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Try Again' })).toBeTruthy());
+    } finally {
+      offline.restore();
+    }
+    expect(h.alerts).toHaveLength(1);
+    expect(screen.getByLabelText('Hotel ID:').props.value).toBe(id);
+    expect(screen.queryByText('Getting hotel information...')).toBeNull();
+
+    press('Try Again');
+    await pageShown(id);
+    expect(screen.getByText('Hotel Records: ')).toBeTruthy();
+
+    press('Hoverfly, 1');
+    await settle();
+    const offlineAgain = goOffline();
+    try {
+      await goBack();
+      await waitFor(() => expect(h.alerts).toHaveLength(2));
+    } finally {
+      offlineAgain.restore();
+    }
+    await act(async () => {});
+    expect(screen.getByText('Hotel Records: ')).toBeTruthy();
+    expect(sliderPhotos()).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
+  });
+});
