@@ -5,11 +5,9 @@ import {
   splitPath,
   isValidId,
   type WireCountResult,
-  type WireDocument,
   type WireFields,
   type WireGetResult,
   type WireQuery,
-  type WireQueryResult,
 } from '../../../backend/wire';
 import type { AppContext } from '../context';
 import { badRequest, notFound } from '../errors';
@@ -115,10 +113,11 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
     return {};
   });
 
-  app.post<{ Body: { query: WireQuery } }>(Routes.query, { schema: { body: queryBody } }, async (request): Promise<WireQueryResult> => {
+  app.post<{ Body: { query: WireQuery } }>(Routes.query, { schema: { body: queryBody } }, async (request, reply) => {
     const query = checkedQuery(request.body.query);
     const found = await readableDocuments(rulesFor(request), query);
-    return { documents: found.map(toWireDocument) };
+    reply.type('application/json; charset=utf-8');
+    return queryResultJson(found);
   });
 
   app.post<{ Body: { query: WireQuery } }>(Routes.count, { schema: { body: queryBody } }, async (request): Promise<WireCountResult> => {
@@ -193,8 +192,16 @@ function checkedQuery(query: WireQuery): WireQuery {
   return query;
 }
 
-function toWireDocument(document: StoredDocument): WireDocument {
-  return { path: document.path, id: document.id, fields: document.fields };
+/**
+ * The WireQueryResult of `found` as JSON text. Fields the engine holds as JSON text go out as they
+ * are: parsing and serializing them again would cost more than the query itself.
+ */
+function queryResultJson(found: StoredDocument[]): string {
+  const documents = found.map(
+    (document) =>
+      `{"path":${JSON.stringify(document.path)},"id":${JSON.stringify(document.id)},"fields":${document.fieldsJson ?? JSON.stringify(document.fields)}}`,
+  );
+  return `{"documents":[${documents.join(',')}]}`;
 }
 
 function pick(fields: WireFields, names: readonly string[]): WireFields {

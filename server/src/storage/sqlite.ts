@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { WireFields, WireQuery } from '../../../backend/wire';
-import { toStoredDocument } from './documentRow';
+import { toStoredDocumentFromJson } from './documentRow';
 import { documentKeys } from './keys';
 import { pendingMigrations } from './migrations';
 import { describeDocumentPath } from './paths';
@@ -10,7 +10,7 @@ import { buildCountSql, buildQuerySql } from './sql';
 import { sqliteAccountStore } from './sqliteAccounts';
 import { sqliteDialect } from './sqliteDialect';
 import { sqliteMigrations } from './sqliteMigrations';
-import type { DocumentStore, Storage } from './types';
+import type { DocumentStore, Storage, StoredDocument } from './types';
 
 export const sqliteFileName = 'hotels.sqlite3';
 
@@ -135,6 +135,6 @@ function statementCache(db: Database.Database): (text: string) => Database.State
   };
 }
 
-function fromRecord(row: DocumentRecord): ReturnType<typeof toStoredDocument> {
-  return toStoredDocument(row.path, JSON.parse(row.fields) as WireFields, row.create_time, row.update_time);
+function fromRecord(row: DocumentRecord): StoredDocument {
+  return toStoredDocumentFromJson(row.path, row.fields, row.create_time, row.update_time);
 }

@@ -9,6 +9,8 @@ export interface StoredDocument {
   /** Last segment of `parent` ("hotel_records"); what collection-group queries match. */
   collectionId: string;
   fields: WireFields;
+  /** `fields` as the JSON text the engine holds, when it holds one: answers pass it on unparsed. */
+  readonly fieldsJson?: string;
   createTime: number;
   updateTime: number;
 }
