@@ -1,0 +1,42 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { ImageSlider } from './ImageSlider';
+
+const urls = (...names: string[]) => names.map((name) => `http://127.0.0.1:9/${name}.jpeg`);
+const photos = () => screen.getAllByLabelText(/^Photo \d+ of \d+$/).map((image) => image.props.source.uri as string);
+
+describe('ImageSlider', () => {
+  it('holds the photos in order, scaled to fit, and steps through them with the arrows', () => {
+    render(<ImageSlider images={urls('a', 'b', 'c')} width={300} height={200} />);
+    expect(photos()).toEqual(urls('a', 'b', 'c'));
+    expect(screen.getByLabelText('Photo 1 of 3').props.resizeMode).toBe('contain');
+    expect(screen.getByText('1 / 3')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Next photo' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next photo' }));
+    expect(screen.getByText('3 / 3')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Next photo' }).props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Previous photo' }));
+    expect(screen.getByText('2 / 3')).toBeTruthy();
+  });
+
+  it('starts again at the first photo when a shorter list leaves it past the end', () => {
+    const view = render(<ImageSlider images={urls('a', 'b', 'c')} width={300} height={200} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Next photo' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next photo' }));
+    view.rerender(<ImageSlider images={urls('a', 'b')} width={300} height={200} />);
+    expect(screen.getByText('1 / 2')).toBeTruthy();
+
+    // A list as long keeps the photo shown.
+    fireEvent.press(screen.getByRole('button', { name: 'Next photo' }));
+    view.rerender(<ImageSlider images={urls('x', 'y')} width={300} height={200} />);
+    expect(screen.getByText('2 / 2')).toBeTruthy();
+  });
+
+  it('shows a single photo without arrows, and nothing for no photos', () => {
+    const view = render(<ImageSlider images={urls('a')} width={300} height={200} />);
+    expect(photos()).toEqual(urls('a'));
+    expect(screen.queryByRole('button', { name: 'Next photo' })).toBeNull();
+    view.rerender(<ImageSlider images={[]} width={300} height={200} />);
+    expect(screen.queryAllByLabelText(/^Photo/)).toEqual([]);
+  });
+});
