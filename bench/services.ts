@@ -1,54 +1,45 @@
 // How much the services add to the database for the app's three heaviest reads.
 //
-//   npx tsx bench/services.ts                       (1,000,000 sightings; seeding takes a minute or two)
+//   npx tsx bench/services.ts                        (1,000,000 sightings; about a minute and a half)
 //   SIGHTINGS=200000 REPETITIONS=5 npx tsx bench/services.ts
 //
-// Seeds a temporary SQLite database through the storage engine (setMany): 10,000 hotels, one of them
-// with 1,000 records and 10,000 sightings, and 1,000,000 sightings in all over the past 13 months.
-// Starts the real server on 127.0.0.1 (an ephemeral port) over that data directory, signs in an
-// administrator through the app's backend connection (the in-memory session of Node), and measures
-// in one run, as medians over repetitions:
-//   - getAllHotels (as administrator), getHotelWithRecords (the busy hotel), getPollinatorData (5 names),
-//     each through the service and as the same SQL run raw on the database file, plus one loopback
-//     round trip (GET /healthz) for each request the service must wait for in turn;
-//   - getPollinatorData against fetching each month's sightings and counting them on the client.
+// Seeds a temporary SQLite database through the storage engine's bulk write: 10,000 hotels, one of
+// them with 1,000 records and 10,000 sightings, and 1,000,000 sightings in all over the past 13
+// months. Starts the real server in a process of its own on 127.0.0.1 over that data directory,
+// signs an administrator in through the app's backend connection, and measures in one run, as
+// medians of interleaved rounds:
+//   - getAllHotels (as administrator), getHotelWithRecords (the busy hotel) and getPollinatorData
+//     (5 names), each through the service and as the same SQL run raw on the same database, plus
+//     the round trips the service waits for: one GET /healthz per request made in turn, and as
+//     many GET /healthz at once as the service makes at once;
+//   - getPollinatorData against fetching each window's sightings and counting them on the client.
 // Goals: each service within 2x of raw + round trips; counting on the server at least 50x faster
-// than fetching and counting. Prints a table; everything is removed afterwards.
+// than fetching and counting. Prints tables; everything is removed afterwards.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { IncomingMessage } from 'node:http';
 import Database from 'better-sqlite3';
-import type { WireFields, WireQuery } from '../backend/wire';
-import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
-import { createContext } from '../server/src/createContext';
+import { Routes, type WireFields, type WireQuery } from '../backend/wire';
+import { openStorage } from '../server/src/storage';
 import { sqliteFileName } from '../server/src/storage/sqlite';
 import { sqliteDialect } from '../server/src/storage/sqliteDialect';
 import { buildCountSql, buildQuerySql } from '../server/src/storage/sql';
+import type { Storage } from '../server/src/storage/types';
+import { measureInterleaved, ms, printTable, printTimings, type Run } from './support/measure';
+import { seededRandom } from './support/random';
+import { startServerProcess, type ServerProcess } from './support/serverProcess';
 
 const sightingTotal = Number(process.env.SIGHTINGS ?? 1_000_000);
-const repetitions = Number(process.env.REPETITIONS ?? 15);
-const warmUps = 2;
+const repetitions = Number(process.env.REPETITIONS ?? 21);
+const fetchRepetitions = Math.min(repetitions, 7);
+const warmUps = 3;
 const hotelCount = 10_000;
 const busyHotel = 'H04242';
 const busyRecords = 1_000;
 const busySightings = 10_000;
 const pollinators = Array.from({ length: 50 }, (_, i) => `Pollinator ${String(i + 1).padStart(2, '0')}`);
 const chosen = pollinators.slice(0, 5);
-const seedBatch = 50_000;
-
-/** Small deterministic generator, so every run seeds the same data. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const seedBatch = 100_000;
 
 const hotelId = (n: number) => `H${String(n).padStart(5, '0')}`;
 
@@ -66,29 +57,31 @@ function hotelFields(n: number, next: () => number): WireFields {
   };
 }
 
-async function seed(write: (documents: { path: string; fields: WireFields }[]) => Promise<void>): Promise<void> {
-  const next = random(42);
+async function seed(storage: Storage): Promise<void> {
+  const write = (documents: { path: string; fields: WireFields }[]) => storage.documents.setMany(documents);
+  const next = seededRandom(42);
   const started = Date.now();
-  const span = { from: new Date(new Date().getFullYear() - 1, new Date().getMonth() - 1, 1).getTime(), to: Date.now() };
+  // Sightings over the past 13 months, local time, so the twelve month windows all hold some.
+  const now = new Date();
+  const span = { from: new Date(now.getFullYear() - 1, now.getMonth() - 1, 1).getTime(), to: now.getTime() };
   const seenAt = () => ({ $ts: span.from + Math.floor(next() * (span.to - span.from)) });
 
-  const hotels = Array.from({ length: hotelCount }, (_, n) => ({ path: `Hotels/${hotelId(n)}`, fields: hotelFields(n, next) }));
-  await write(hotels);
-  const records = Array.from({ length: busyRecords }, (_, n) => ({
-    path: `Hotels/${busyHotel}/hotel_records/R${String(n).padStart(4, '0')}`,
-    fields: {
-      materials: ['Mud'],
-      habitats: ['Garden', 'Meadow'],
-      vegetation: ['Clover'],
-      holes_filled: n % 2 === 0,
-      images: [],
-      date_recorded: { $ts: Date.UTC(2023, 3, 1) + n * 3_600_000 },
-    },
-  }));
-  await write(records);
-
+  await write(Array.from({ length: hotelCount }, (_, n) => ({ path: `Hotels/${hotelId(n)}`, fields: hotelFields(n, next) })));
+  await write(
+    Array.from({ length: busyRecords }, (_, n) => ({
+      path: `Hotels/${busyHotel}/hotel_records/R${String(n).padStart(4, '0')}`,
+      fields: {
+        materials: ['Mud'],
+        habitats: ['Garden', 'Meadow'],
+        vegetation: ['Clover'],
+        holes_filled: n % 2 === 0,
+        images: [],
+        date_recorded: { $ts: Date.UTC(2023, 3, 1) + n * 3_600_000 },
+      },
+    })),
+  );
   for (let start = 0; start < sightingTotal; start += seedBatch) {
-    const batch = [];
+    const batch: { path: string; fields: WireFields }[] = [];
     for (let i = start; i < Math.min(start + seedBatch, sightingTotal); i++) {
       const elsewhere = hotelId(Math.floor(next() * hotelCount));
       // Exactly busySightings sightings belong to the busy hotel.
@@ -104,23 +97,35 @@ async function seed(write: (documents: { path: string; fields: WireFields }[]) =
     await write(batch);
   }
   console.log(
-    `seeded ${hotelCount.toLocaleString('en')} hotels, ${busyRecords.toLocaleString('en')} records and ` +
-      `${sightingTotal.toLocaleString('en')} sightings in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    `seeded ${hotelCount.toLocaleString('en')} hotels, ${busyRecords.toLocaleString('en')} records of one hotel and ` +
+      `${sightingTotal.toLocaleString('en')} sightings (${busySightings.toLocaleString('en')} of that hotel) ` +
+      `in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
 }
 
-async function median(label: string, run: () => Promise<unknown> | unknown, times = repetitions): Promise<number> {
-  for (let i = 0; i < warmUps; i++) await run();
-  const samples: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const started = process.hrtime.bigint();
-    await run();
-    samples.push(Number(process.hrtime.bigint() - started) / 1e6);
-  }
-  samples.sort((a, b) => a - b);
-  const middle = samples.length % 2 ? samples[(samples.length - 1) / 2] : (samples[samples.length / 2 - 1] + samples[samples.length / 2]) / 2;
-  console.log(`  ${label.padEnd(44)} median ${middle.toFixed(2).padStart(9)} ms  (min ${samples[0].toFixed(2)}, max ${samples[samples.length - 1].toFixed(2)})`);
-  return middle;
+/** Counts the requests the app's side makes, and how many were in flight at once at most. */
+function watchRequests(): { during(run: () => Promise<unknown>): Promise<{ requests: number; atOnce: number }> } {
+  const original = globalThis.fetch;
+  let requests = 0;
+  let inFlight = 0;
+  let atOnce = 0;
+  globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
+    requests += 1;
+    atOnce = Math.max(atOnce, ++inFlight);
+    try {
+      return await original(...args);
+    } finally {
+      inFlight -= 1;
+    }
+  };
+  return {
+    async during(run) {
+      requests = 0;
+      atOnce = 0;
+      await run();
+      return { requests, atOnce };
+    },
+  };
 }
 
 function fail(what: string, value: unknown): never {
@@ -128,20 +133,16 @@ function fail(what: string, value: unknown): never {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'hotels-bench-services-'));
-  const ctx = await createContext(loadConfig({ DATA_DIR: dataDir, TOKEN_SECRET: 'bench-secret-not-for-production' }));
-  const app = await buildApp(ctx);
-  let raw: Database.Database | null = null;
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-services-'));
+  let storage: Storage | undefined;
+  let server: ServerProcess | undefined;
+  let raw: Database.Database | undefined;
   try {
-    await seed((documents) => ctx.storage.documents.setMany(documents));
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    const url = `http://127.0.0.1:${address && typeof address === 'object' ? address.port : 0}`;
-    ctx.config.publicUrl = url;
-    let requestsSeen = 0;
-    app.server.on('request', (_request: IncomingMessage) => {
-      requestsSeen += 1;
-    });
+    storage = await openStorage({ dataDir });
+    await seed(storage);
+    server = await startServerProcess(dataDir, { TOKEN_SECRET: 'bench-secret-not-for-production' });
+    const url = server.url;
+    const requests = watchRequests();
 
     // The app's modules read their settings on first use: point them at this server first.
     process.env.EXPO_PUBLIC_SERVER_URL = url;
@@ -155,7 +156,7 @@ async function main(): Promise<void> {
     setLogWriter(() => undefined);
     const backend = BackendConnection.get();
     const admin = await backend.auth.createAccount('bench.admin@example.com', 'bench-admin-password');
-    await ctx.storage.documents.set(`Users/${admin.uid}`, { uid: admin.uid, first_name: 'Bench', last_name: 'Admin', admin: true });
+    await storage.documents.set(`Users/${admin.uid}`, { uid: admin.uid, first_name: 'Bench', last_name: 'Admin', admin: true });
 
     raw = new Database(join(dataDir, sqliteFileName), { readonly: true });
     const statements = new Map<string, Database.Statement<unknown[]>>();
@@ -173,13 +174,8 @@ async function main(): Promise<void> {
       const sql = buildCountSql(sqliteDialect, query);
       return (prepared(sql.text).get(...sql.params) as { n: number }).n;
     };
-    const requestsOf = async (run: () => Promise<unknown>) => {
-      const before = requestsSeen;
-      await run();
-      return requestsSeen - before;
-    };
 
-    // The same checks the services make, so a fast wrong answer cannot pass.
+    // The checks the services' callers rely on, so that a fast wrong answer cannot pass.
     const hotels = await HotelService.getAllHotels();
     if (isServiceFailure(hotels) || hotels.length !== hotelCount) fail('getAllHotels', isServiceFailure(hotels) ? hotels : hotels.length);
     const busy = await HotelService.getHotelWithRecords(busyHotel);
@@ -197,101 +193,164 @@ async function main(): Promise<void> {
       group: spec.group,
       where: spec.where?.map((filter) => ({ ...filter, value: toWireValue(filter.value) })),
     });
+    // What the app would do without server counts: the same 60 queries at once, counted on the device.
     const fetchAndCount = async () => {
       const found = await Promise.all(windowQueries().map((spec) => backend.documents.query(spec)));
       return found.map((documents) => documents.length);
     };
     const fetched = await fetchAndCount();
-    if (JSON.stringify(fetched) !== JSON.stringify(monthly.flat().map((entry) => entry.count))) fail('fetch-and-count disagrees', fetched);
+    const rawCounts = windowQueries().map((spec) => rawCount(wire(spec)));
+    const served = monthly.flat().map((entry) => entry.count);
+    if (JSON.stringify(fetched) !== JSON.stringify(served) || JSON.stringify(rawCounts) !== JSON.stringify(served)) {
+      fail('the counts disagree (service, fetched, raw)', [served, fetched, rawCounts]);
+    }
     const inWindows = fetched.reduce((sum, n) => sum + n, 0);
 
     const trips = {
-      getAllHotels: await requestsOf(() => HotelService.getAllHotels()),
-      getHotelWithRecords: await requestsOf(() => HotelService.getHotelWithRecords(busyHotel)),
-      getPollinatorData: await requestsOf(() => getPollinatorData(chosen)),
+      getAllHotels: await requests.during(() => HotelService.getAllHotels()),
+      getHotelWithRecords: await requests.during(() => HotelService.getHotelWithRecords(busyHotel)),
+      getPollinatorData: await requests.during(() => getPollinatorData(chosen)),
     };
+    const pattern = (trip: { requests: number; atOnce: number }) =>
+      trip.atOnce === 1 ? `${trip.requests} in turn` : `${trip.requests}, ${trip.atOnce} at once`;
     console.log(
-      `requests per call: getAllHotels ${trips.getAllHotels} in turn, getHotelWithRecords ${trips.getHotelWithRecords} in turn, ` +
-        `getPollinatorData ${trips.getPollinatorData} at once; ${inWindows.toLocaleString('en')} sightings in the 60 windows`,
+      `requests per call: getAllHotels ${pattern(trips.getAllHotels)}, getHotelWithRecords ${pattern(trips.getHotelWithRecords)}, ` +
+        `getPollinatorData ${pattern(trips.getPollinatorData)}; ${inWindows.toLocaleString('en')} sightings in the 60 windows`,
     );
 
-    console.log('\nmedians');
-    const roundTrip = await median('loopback round trip (GET /healthz)', async () => (await fetch(`${url}/healthz`)).text(), 50);
+    const healthz = async () => (await fetch(`${url}/healthz`)).text();
+    const roundTripsAtOnce = (n: number): Run => () => Promise.all(Array.from({ length: n }, healthz));
+    const atOnce = Math.max(...Object.values(trips).map((trip) => trip.atOnce));
+    const options = { repetitions, warmUps };
 
-    const allHotelsService = await median('getAllHotels, service', () => HotelService.getAllHotels());
-    const allHotelsRaw = await median('getAllHotels, raw SQL', () => {
-      rawGet(`Users/${admin.uid}`);
-      return rawQuery({ collection: 'Hotels', where: [{ field: 'activated', op: '==', value: true }] });
-    });
+    console.log(`\nmedians of ${repetitions} interleaved rounds`);
+    const loopback = await measureInterleaved({ one: healthz, many: roundTripsAtOnce(atOnce) }, { repetitions: 51, warmUps: 10 });
+    printTimings(loopback, { one: 'one round trip (GET /healthz)', many: `${atOnce} round trips at once` });
+    const roundTrips = (trip: { requests: number; atOnce: number }) => {
+      if (trip.atOnce === 1) return trip.requests * loopback.one.median;
+      if (trip.atOnce === atOnce && trip.requests === atOnce) return loopback.many.median;
+      throw new Error(`No round-trip baseline for ${pattern(trip)}`);
+    };
 
-    const withRecordsService = await median('getHotelWithRecords, service', () => HotelService.getHotelWithRecords(busyHotel));
-    const withRecordsRaw = await median('getHotelWithRecords, raw SQL', () => {
-      rawGet(`Hotels/${busyHotel}`);
-      rawQuery({ collection: `Hotels/${busyHotel}/hotel_records`, orderBy: { field: 'date_recorded', direction: 'desc' } });
-      return rawQuery({
-        group: 'PollinatorRecord',
-        where: [{ field: 'hotel_seen', op: '==', value: busyHotel }],
-        orderBy: { field: 'date_seen', direction: 'desc' },
-      });
-    });
+    const allHotels = await measureInterleaved(
+      {
+        service: () => HotelService.getAllHotels(),
+        raw: () => {
+          rawGet(`Users/${admin.uid}`);
+          return rawQuery({ collection: 'Hotels', where: [{ field: 'activated', op: '==', value: true }] });
+        },
+      },
+      options,
+    );
+    printTimings(allHotels, { service: 'getAllHotels, service', raw: 'getAllHotels, raw SQL' });
 
-    const pollinatorService = await median('getPollinatorData (5 names), service', () => getPollinatorData(chosen));
-    const pollinatorRaw = await median('getPollinatorData (5 names), raw SQL', () => windowQueries().map((spec) => rawCount(wire(spec))));
-    const pollinatorFetch = await median('getPollinatorData, fetch and count on client', fetchAndCount, Math.min(repetitions, 5));
+    const withRecords = await measureInterleaved(
+      {
+        service: () => HotelService.getHotelWithRecords(busyHotel),
+        raw: () => {
+          rawGet(`Hotels/${busyHotel}`);
+          rawQuery({ collection: `Hotels/${busyHotel}/hotel_records`, orderBy: { field: 'date_recorded', direction: 'desc' } });
+          return rawQuery({
+            group: 'PollinatorRecord',
+            where: [{ field: 'hotel_seen', op: '==', value: busyHotel }],
+            orderBy: { field: 'date_seen', direction: 'desc' },
+          });
+        },
+      },
+      options,
+    );
+    printTimings(withRecords, { service: 'getHotelWithRecords, service', raw: 'getHotelWithRecords, raw SQL' });
 
-    // Where the time of the largest read goes, layer by layer, for the report.
+    const pollinator = await measureInterleaved(
+      {
+        service: () => getPollinatorData(chosen),
+        raw: () => windowQueries().map((spec) => rawCount(wire(spec))),
+      },
+      options,
+    );
+    printTimings(pollinator, { service: 'getPollinatorData (5 names), service', raw: 'getPollinatorData (5 names), raw SQL' });
+
+    const counting = await measureInterleaved(
+      { service: () => getPollinatorData(chosen), fetch: fetchAndCount },
+      { repetitions: fetchRepetitions, warmUps: 1 },
+    );
+    printTimings(counting, { service: 'getPollinatorData, counted on the server', fetch: 'getPollinatorData, fetched and counted' });
+
+    // Where the time of the largest read goes, layer by layer (the hotels query alone).
     const hotelsQuery: WireQuery = { collection: 'Hotels', where: [{ field: 'activated', op: '==', value: true }] };
     const token = await backend.auth.accessToken();
-    console.log('\ngetAllHotels layer by layer (the hotels query alone)');
-    const layers: [string, number][] = [
-      ['raw SQL', await median('raw SQL', () => rawQuery(hotelsQuery))],
-      ['storage engine (rows parsed)', await median('storage engine', () => ctx.storage.documents.query(hotelsQuery))],
-      ['server route, no network (inject)', await median('server route (inject)', () =>
-        app.inject({ method: 'POST', url: '/v1/query', payload: { query: hotelsQuery }, headers: { authorization: `Bearer ${token}` } }),
-      )],
-      ['over HTTP, body parsed', await median('over HTTP, JSON parsed', async () => {
-        const response = await fetch(`${url}/v1/query`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: JSON.stringify({ query: hotelsQuery }),
-        });
-        return response.json();
-      })],
-      ['backend port (documents.query)', await median('backend port documents.query', () => backend.documents.query({ collection: 'Hotels', where: [{ field: 'activated', op: '==', value: true }] }))],
-      ['service (profile + query + ids)', allHotelsService],
-    ];
-
-    // Every request costs at least a loopback round trip, so the baseline counts one per request.
-    const rows: [string, number, number, number][] = [
-      ['getAllHotels (administrator)', allHotelsService, allHotelsRaw, trips.getAllHotels],
-      ['getHotelWithRecords (busy hotel)', withRecordsService, withRecordsRaw, trips.getHotelWithRecords],
-      ['getPollinatorData (5 names)', pollinatorService, pollinatorRaw, trips.getPollinatorData],
-    ];
-    console.log('\n| operation | service ms | raw SQL ms | requests x round trip | baseline ms | service / baseline | goal |');
-    console.log('|---|---:|---:|---:|---:|---:|---|');
-    let allMet = true;
-    for (const [name, service, sql, requests] of rows) {
-      const baseline = sql + requests * roundTrip;
-      const ratio = service / baseline;
-      allMet &&= ratio <= 2;
-      console.log(
-        `| ${name} | ${service.toFixed(2)} | ${sql.toFixed(2)} | ${requests} x ${roundTrip.toFixed(2)} | ${baseline.toFixed(2)} | ${ratio.toFixed(2)} | ${ratio <= 2 ? 'met' : 'MISSED'} (<= 2) |`,
-      );
-    }
-    const speedUp = pollinatorFetch / pollinatorService;
-    allMet &&= speedUp >= 50;
-    console.log(
-      `| getPollinatorData, fetch and count on client vs service | ${pollinatorFetch.toFixed(2)} | | | ${pollinatorService.toFixed(2)} | ${speedUp.toFixed(1)}x faster | ${speedUp >= 50 ? 'met' : 'MISSED'} (>= 50x) |`,
+    const postQuery = () =>
+      fetch(`${url}${Routes.query}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ query: hotelsQuery }),
+      });
+    const documentsOfStorage = storage.documents;
+    const layers = await measureInterleaved(
+      {
+        raw: () => rawQuery(hotelsQuery),
+        storage: async () => (await documentsOfStorage.query(hotelsQuery)).map((document) => document.fields),
+        httpText: async () => (await postQuery()).text(),
+        httpParsed: async () => (await postQuery()).json(),
+        port: () => backend.documents.query({ collection: 'Hotels', where: [{ field: 'activated', op: '==', value: true }] }),
+        service: () => HotelService.getAllHotels(),
+      },
+      options,
     );
-    console.log('\n| getAllHotels layer | ms | added by the layer |');
-    console.log('|---|---:|---:|');
-    layers.forEach(([name, ms], i) => console.log(`| ${name} | ${ms.toFixed(2)} | ${i === 0 ? '' : (ms - layers[i - 1][1]).toFixed(2)} |`));
+    const layerNames = {
+      raw: 'raw SQL',
+      storage: 'storage engine, fields parsed',
+      httpText: 'over HTTP, answer as text',
+      httpParsed: 'over HTTP, answer parsed',
+      port: 'backend port (documents.query)',
+      service: 'service (profile + query + ids)',
+    };
+
+    console.log('');
+    const rows: [string, { service: { median: number }; raw: { median: number } }, { requests: number; atOnce: number }][] = [
+      ['getAllHotels (administrator)', allHotels, trips.getAllHotels],
+      ['getHotelWithRecords (busy hotel)', withRecords, trips.getHotelWithRecords],
+      ['getPollinatorData (5 names)', pollinator, trips.getPollinatorData],
+    ];
+    let allMet = true;
+    printTable(
+      ['operation', 'service ms', 'raw SQL ms', 'requests', 'round trips ms', 'baseline ms', 'service / baseline', 'goal'],
+      rows.map(([name, timing, trip]) => {
+        const baseline = timing.raw.median + roundTrips(trip);
+        const ratio = timing.service.median / baseline;
+        allMet &&= ratio <= 2;
+        return [
+          name,
+          ms(timing.service.median),
+          ms(timing.raw.median),
+          pattern(trip),
+          ms(roundTrips(trip)),
+          ms(baseline),
+          ms(ratio),
+          `${ratio <= 2 ? 'met' : 'MISSED'} (<= 2)`,
+        ];
+      }),
+      [false, true, true, false, true, true, true, false],
+    );
+    console.log('');
+    const speedUp = counting.fetch.median / counting.service.median;
+    allMet &&= speedUp >= 50;
+    printTable(
+      ['getPollinatorData (5 names)', 'fetched and counted ms', 'counted on the server ms', 'server faster by', 'goal'],
+      [[`${inWindows.toLocaleString('en')} sightings in 60 windows`, ms(counting.fetch.median), ms(counting.service.median), `${speedUp.toFixed(1)}x`, `${speedUp >= 50 ? 'met' : 'MISSED'} (>= 50x)`]],
+      [false, true, true, true, false],
+    );
+    console.log('');
+    const layerRows = (Object.keys(layerNames) as (keyof typeof layerNames)[]).map((name) => [layerNames[name], ms(layers[name].median)]);
+    printTable(['getAllHotels, layer by layer', 'median ms'], layerRows, [false, true]);
     console.log(allMet ? '\nall goals met' : '\nsome goals MISSED');
     await backend.auth.signOut();
+    // 2: ran to the end, a goal missed (1 is a failure to run).
+    if (!allMet) process.exitCode = 2;
   } finally {
     raw?.close();
-    await app.close();
-    await ctx.storage.close();
+    await server?.stop();
+    await storage?.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
