@@ -44,7 +44,7 @@ export const ms = (value: number, digits = 2) => value.toFixed(digits);
 
 /** One line per timing: label, median, spread. */
 export function printTimings(timings: Record<string, Timing>, labels: Record<string, string>): void {
-  const width = Math.max(...Object.values(labels).map((label) => label.length));
+  const width = Math.max(44, ...Object.values(labels).map((label) => label.length));
   for (const [name, timing] of Object.entries(timings)) {
     console.log(`  ${labels[name].padEnd(width)}  median ${ms(timing.median).padStart(9)} ms  (min ${ms(timing.min)}, max ${ms(timing.max)})`);
   }
