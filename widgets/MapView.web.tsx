@@ -1,6 +1,6 @@
 import 'leaflet/dist/leaflet.css';
 
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Asset } from 'expo-asset';
@@ -85,8 +85,11 @@ function iconFor(image: number, size: { width: number; height: number }): L.Icon
 }
 
 export function MapMarker({ coordinate, onPress, image, imageSize, accessibilityLabel }: MapMarkerProps) {
+  // Leaflet keeps the handlers it was given: they call the latest `onPress` through a ref.
   const latest = useRef(onPress);
-  latest.current = onPress;
+  useEffect(() => {
+    latest.current = onPress;
+  });
   const position = useMemo<L.LatLngTuple>(() => [coordinate.latitude, coordinate.longitude], [coordinate.latitude, coordinate.longitude]);
   const icon = iconFor(image, imageSize);
   const events = useMemo(() => ({ click: () => latest.current() }), []);

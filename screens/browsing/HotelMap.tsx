@@ -30,7 +30,8 @@ export function HotelMap({ navigation }: HotelMapProps) {
   const [loadFailed, setLoadFailed] = useState(false);
   // The region of the map view being shown: fixed when the view is created, at the end of each load.
   const [shownRegion, setShownRegion] = useState<MapRegion | null>(null);
-  const markers = useRef<MarkerEntry[]>([]);
+  const [markers, setMarkers] = useState<MarkerEntry[]>([]);
+  // The position as last received, for a load that completes before the state above is drawn.
   const position = useRef<{ latitude?: number; longitude?: number }>({});
   const loads = useRef(0);
 
@@ -75,11 +76,12 @@ export function HotelMap({ navigation }: HotelMapProps) {
     const load = ++loads.current;
     const hotels = await HotelService.getAllHotels();
     if (load !== loads.current) return; // a newer show is loading
-    markers.current = [];
     const failed = isServiceFailure(hotels);
-    if (!failed) markers.current = buildMarkers(hotels);
+    // Rebuilt from scratch: nothing of an earlier load is kept.
+    const rebuilt = failed ? [] : buildMarkers(hotels);
+    setMarkers(rebuilt);
     setLoadFailed(failed);
-    setShownRegion(regionForMap(heldPosition(), markers.current, getMapSettings().defaultRegion));
+    setShownRegion(regionForMap(heldPosition(), rebuilt, getMapSettings().defaultRegion));
     setInfoReceived(true);
   };
 
@@ -116,7 +118,7 @@ export function HotelMap({ navigation }: HotelMapProps) {
           tiles={getMapSettings().tiles}
           accessibilityLabel="Hotel map"
         >
-          {markers.current.map((marker) => (
+          {markers.map((marker) => (
             <HotelMarker
               key={marker.key}
               id={marker.key}
