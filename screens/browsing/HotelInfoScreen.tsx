@@ -183,7 +183,7 @@ function BulletSection({ heading, entries }: { heading: string; entries: string[
   return (
     <>
       <Text style={styles.section}>
-        <Text style={styles.heading}>{heading}</Text>
+        <Text style={styles.inlineHeading}>{heading}</Text>
         {entries.map((entry) => `\n • ${entry}`).join('')}
       </Text>
       <EmptyLine />
@@ -210,5 +210,6 @@ const styles = StyleSheet.create({
   ownerButtons: { marginTop: 10, marginHorizontal: 4 },
   section: { marginHorizontal: 12, color: '#000', fontSize: 16 },
   heading: { fontWeight: 'bold', fontSize: 16, marginHorizontal: 12, color: '#000' },
+  inlineHeading: { fontWeight: 'bold', fontSize: 16, color: '#000' },
   failureText: { marginHorizontal: 12, marginVertical: 10, color: '#00274c' },
 });
