@@ -44,6 +44,27 @@ describe('documents', () => {
     expect(snapshot.fields!.location).toEqual({ latitude: 42.28, longitude: -83.74 });
   });
 
+  test('timestamps nested in lists and maps read as Timestamp; maps and numbers around them stay as stored', async () => {
+    const path = `Hotels/${HOTEL}/hotel_records/NESTED`;
+    await server.ctx.storage.documents.set(path, {
+      visits: [{ at: { $ts: 1000 }, by: 'x' }, { $ts: 2000 }, [{ $ts: 3000 }]],
+      place: { since: { $ts: 4000 }, ts: 5, count: { n: 1 } },
+    });
+    const [fromGet, fromQuery] = [
+      (await owner.backend.documents.get(path)).fields!,
+      (await owner.backend.documents.query({ collection: `Hotels/${HOTEL}/hotel_records` })).find((doc) => doc.path === path)!.fields!,
+    ];
+    await server.ctx.storage.documents.delete(path);
+    for (const fields of [fromGet, fromQuery]) {
+      expect(fields).toEqual({
+        visits: [{ at: new Timestamp(1000), by: 'x' }, new Timestamp(2000), [new Timestamp(3000)]],
+        place: { since: new Timestamp(4000), ts: 5, count: { n: 1 } },
+      });
+      const visits = fields.visits as [{ at: unknown }, unknown, unknown[]];
+      expect([visits[0].at, visits[1], visits[2][0], (fields.place as { since: unknown }).since].every((t) => t instanceof Timestamp)).toBe(true);
+    }
+  });
+
   test('update writes the named fields only', async () => {
     await owner.backend.documents.update(`Hotels/${HOTEL}`, { nickname: 'renamed', materials: ['Wood', 'Straw'] });
     const stored = (await server.ctx.storage.documents.get(`Hotels/${HOTEL}`))!.fields;

@@ -12,7 +12,7 @@ import {
   type WireQueryResult,
 } from '../wire';
 import type { ServerAuth } from './ServerAuth';
-import { fromWireFields, toWireFields, toWireValue } from './wireValues';
+import { adoptWireFields, toWireFields, toWireValue } from './wireValues';
 
 /** The document database of our server. */
 export class ServerDocuments implements DocumentsPort {
@@ -21,7 +21,7 @@ export class ServerDocuments implements DocumentsPort {
   async get(path: string): Promise<DocumentSnapshot> {
     const id = documentId(path);
     const answer = await this.auth.send<WireGetResult>({ method: 'GET', path: documentRoute(path), scope: 'data' });
-    const fields = answer.exists && answer.fields ? fromWireFields(answer.fields) : null;
+    const fields = answer.exists && answer.fields ? adoptWireFields(answer.fields) : null;
     return { id, path, exists: answer.exists === true, fields };
   }
 
@@ -68,7 +68,7 @@ export class ServerDocuments implements DocumentsPort {
 }
 
 function snapshotOf(document: WireDocument): DocumentSnapshot {
-  return { id: document.id, path: document.path, exists: true, fields: fromWireFields(document.fields) };
+  return { id: document.id, path: document.path, exists: true, fields: adoptWireFields(document.fields) };
 }
 
 function documentRoute(path: string): string {

@@ -25,18 +25,36 @@ export function toWireFields(fields: Fields, prefix = ''): WireFields {
   return out;
 }
 
-/** A field value as the services see it: tagged timestamps become `Timestamp`. */
-export function fromWireValue(value: WireValue): FieldValue {
-  if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(fromWireValue);
-  if (isWireTimestamp(value)) return new Timestamp(value.$ts);
-  return fromWireFields(value);
+/**
+ * The services' view of fields just parsed from an answer: tagged timestamps become `Timestamp`
+ * where they stand. Nothing is copied — an answer of ten thousand hotels would otherwise be built
+ * twice — so `fields` must be owned by the caller and not used as wire values afterwards.
+ */
+export function adoptWireFields(fields: WireFields): Fields {
+  adoptChildren(fields);
+  return fields as unknown as Fields;
 }
 
-export function fromWireFields(fields: WireFields): Fields {
-  const out: Fields = {};
-  for (const [name, value] of Object.entries(fields)) out[name] = fromWireValue(value);
-  return out;
+function adoptChildren(container: WireValue[] | WireFields): void {
+  if (Array.isArray(container)) {
+    for (let i = 0; i < container.length; i++) {
+      const value = container[i];
+      if (value !== null && typeof value === 'object') container[i] = adopt(value) as WireValue;
+    }
+    return;
+  }
+  for (const name of Object.keys(container)) {
+    const value = container[name];
+    if (value !== null && typeof value === 'object') container[name] = adopt(value) as WireValue;
+  }
+}
+
+function adopt(value: Exclude<WireValue, null | boolean | number | string>): FieldValue | WireValue {
+  // Only timestamps carry "$ts" (the server refuses field names starting with "$"); looking at it
+  // first spares listing the keys of every other map.
+  if (!Array.isArray(value) && typeof value.$ts === 'number' && isWireTimestamp(value)) return new Timestamp(value.$ts);
+  adoptChildren(value as WireValue[] | WireFields);
+  return value;
 }
 
 function unsupported(field: string, what: string): BackendError {

@@ -17,7 +17,8 @@ const EDITABLE_FIELDS = ['privacy', 'nickname', 'materials', 'location', 'hotel_
 const ALWAYS_VISIBLE = ['activated'] as const;
 
 export async function readHotel(ctx: RuleContext, _target: HotelTarget, stored: StoredDocument | null): Promise<ReadAccess> {
-  if (!stored || readsHotelInFull(ctx.caller, stored.fields)) return fullAccess;
+  // Administrators read every hotel: asking first spares parsing each stored hotel of a large list.
+  if (!stored || ctx.caller?.admin || readsHotelInFull(ctx.caller, stored.fields)) return fullAccess;
   return { kind: 'partial', fields: ALWAYS_VISIBLE };
 }
 
