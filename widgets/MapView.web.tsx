@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
-import { CircleMarker, MapContainer, Marker, TileLayer } from 'react-leaflet';
+import { CircleMarker, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 
 import type { MapMarkerProps, MapRegion, MapViewProps } from './MapViewProps';
 
@@ -33,6 +33,7 @@ export function MapView({ mapType, initialRegion, width, height, userLocation, t
   return (
     <View style={{ width, height }} role="region" aria-label={accessibilityLabel}>
       <MapContainer ref={map} bounds={bounds} style={{ width: '100%', height: '100%' }}>
+        <FocusWithoutScrolling />
         {mapType === 'hybrid' ? (
           <>
             <TileLayer key="imagery" url={tiles.imagery} attribution={tiles.attribution} eventHandlers={tileEvents} />
@@ -64,6 +65,24 @@ export function MapView({ mapType, initialRegion, width, height, userLocation, t
       {tilesLoading ? <ActivityIndicator style={styles.tilesLoading} color="#00274c" accessibilityLabel="Loading map" /> : null}
     </View>
   );
+}
+
+/**
+ * Leaflet focuses the map on the first press so that its keys work. A plain focus() scrolls the
+ * screen to show the whole map, which runs on under the tab bar: the marker under the pointer moves
+ * away before the press ends and the tap is lost. So the map is focused first, without scrolling.
+ */
+function FocusWithoutScrolling() {
+  const map = useMap();
+  useEffect(() => {
+    const container = map.getContainer();
+    const focus = () => {
+      if (document.activeElement !== container) container.focus({ preventScroll: true });
+    };
+    container.addEventListener('mousedown', focus, true);
+    return () => container.removeEventListener('mousedown', focus, true);
+  }, [map]);
+  return null;
 }
 
 // One icon per picture and size, shared by every marker that uses it.
