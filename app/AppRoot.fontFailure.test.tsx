@@ -11,6 +11,8 @@ jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
   return { WebView: View };
 });
+// The Map tab's screen imports the phone's native map, which has no jest build.
+jest.mock('react-native-maps', () => jest.requireActual('../screens/browsing/testing/fakeNativeMap'));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.resolve()),

@@ -8,6 +8,9 @@ import { CreateAccountScreen } from '../CreateAccountScreen';
 import { PasswordResetScreen } from '../PasswordResetScreen';
 import { installNodeFetch } from './nodeFetch';
 
+// The Map tab's screen imports the phone's native map, which has no jest build.
+jest.mock('react-native-maps', () => jest.requireActual('../../browsing/testing/fakeNativeMap'));
+
 /** A real server with the app's backend connection pointed at it; call once per test file. */
 export async function startAccountHarness(): Promise<ServiceHarness> {
   installNodeFetch();
