@@ -17,6 +17,13 @@ const headerOptions = {
   headerTitleStyle: { color: '#fff' },
 } as const;
 
+// The default label tints (a light blue and a grey) are too faint on the white bar to read well.
+const tabOptions = {
+  headerShown: false,
+  tabBarActiveTintColor: '#00274c',
+  tabBarInactiveTintColor: '#595959',
+} as const;
+
 function TabStack({ stack, screens }: { stack: StackName; screens: ScreenRegistry }) {
   return (
     <Stack.Navigator screenOptions={headerOptions}>
@@ -35,7 +42,7 @@ function glyphFor(tab: TabSpec) {
 /** The five tabs in bar order, each a stack with its header; the first tab shows at start. */
 export function MainTabNavigator({ screens }: { screens: ScreenRegistry }) {
   return (
-    <Tab.Navigator screenOptions={{ headerShown: false }}>
+    <Tab.Navigator screenOptions={tabOptions}>
       {tabs.map((tab) => (
         <Tab.Screen
           key={tab.stack}

@@ -43,8 +43,10 @@ export function ioniconFor(name: AppGlyphName | IoniconName): IoniconName {
 }
 
 export function TabBarIcon({ name, size, focused }: TabBarIconProps) {
+  // Decoration: the tab's label names it, and the glyph's private-use character would join that name.
   return (
     <Ionicons
+      aria-hidden
       name={ioniconFor(name)}
       size={size}
       style={{ marginBottom: -3 }}

@@ -28,10 +28,13 @@ describe('TabBarIcon', () => {
   it.each([
     [true, AppColors.tabIconSelected],
     [false, AppColors.tabIconDefault],
-  ])('focused %s draws in %s at the given size', async (focused, colour) => {
+  ])('focused %s draws in %s at the given size, hidden from screen readers', async (focused, colour) => {
     render(<TabBarIcon name="md-locate" size={30} focused={focused} />);
     await act(async () => {}); // the icon font finishes loading
-    const glyph = screen.getByText(String.fromCodePoint(Ionicons.glyphMap.locate as number));
+    const character = String.fromCodePoint(Ionicons.glyphMap.locate as number);
+    // The tab's label names it; the glyph's private-use character must not join that name.
+    expect(screen.queryByText(character)).toBeNull();
+    const glyph = screen.getByText(character, { includeHiddenElements: true });
     expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ color: colour, fontSize: 30 });
   });
 });

@@ -11,7 +11,7 @@ export interface CheckBoxProps {
 export function CheckBox({ title, checked, onPress }: CheckBoxProps) {
   return (
     <Pressable accessibilityRole="checkbox" accessibilityLabel={title} aria-checked={checked} onPress={onPress} style={styles.box}>
-      <Ionicons name={checked ? 'checkbox' : 'square-outline'} size={24} color="#00274c" />
+      <Ionicons name={checked ? 'checkbox' : 'square-outline'} size={24} color="#00274c" aria-hidden />
       <Text style={styles.title}>{title}</Text>
     </Pressable>
   );

@@ -25,7 +25,7 @@ export function FormInput({ placeholder, icon, errorMessage, editable = true, ..
   return (
     <View style={styles.field}>
       <View style={styles.row}>
-        <Ionicons name={icon} size={22} color="#4a4a4a" style={styles.icon} accessibilityElementsHidden importantForAccessibility="no" />
+        <Ionicons name={icon} size={22} color="#4a4a4a" style={styles.icon} aria-hidden />
         <TextInput
           {...input}
           placeholder={placeholder}
