@@ -1,0 +1,6 @@
+export { dataDir, serverUrl, webUrl } from './addresses';
+export { runAdminCommand } from './admin';
+export { launchBrowser, openApp, useAppPage, type AppPage } from './browser';
+export { readMailbox, uniqueEmail, waitForMail, type DevMail } from './mailbox';
+export { demoAccounts } from './demo';
+export { expectNoSeriousViolations } from './accessibility';
