@@ -71,6 +71,16 @@ export interface WireCountResult {
   count: number;
 }
 
+/** Body of POST /v1/counts: queries counted in one request, each under the rules of POST /v1/count. */
+export interface WireCountsRequest {
+  queries: WireQuery[];
+}
+
+/** One outcome per query, in the order asked: its count, or the refusal of that query alone. */
+export interface WireCountsResult {
+  results: (WireCountResult | WireError)[];
+}
+
 export interface WireUser {
   uid: string;
   email: string;
@@ -131,6 +141,7 @@ export const ErrorCodes = {
  *   DELETE /v1/documents/<path>                                 -> {}
  *   POST   /v1/query                   {query: WireQuery}       -> WireQueryResult
  *   POST   /v1/count                   {query: WireQuery}       -> WireCountResult
+ *   POST   /v1/counts                  {queries: WireQuery[]}   -> WireCountsResult (at most maxCountsPerRequest)
  *   PUT    /v1/files/<path>            raw image bytes          -> WireFileResult
  *   GET    /v1/file-url/<path>                                  -> WireFileResult
  *   DELETE /v1/files/<path>                                     -> {}
@@ -151,6 +162,7 @@ export const Routes = {
   documents: '/v1/documents',
   query: '/v1/query',
   count: '/v1/count',
+  counts: '/v1/counts',
   files: '/v1/files',
   fileUrl: '/v1/file-url',
   download: '/files',
@@ -165,6 +177,8 @@ export const Limits = {
   maxIdLength: 256,
   maxFileBytes: 20 * 1024 * 1024,
   maxQueryLimit: 100000,
+  /** Queries in one POST /v1/counts; the app splits larger groups. */
+  maxCountsPerRequest: 100,
   minPasswordLength: 6,
   maxPasswordLength: 1024,
 } as const;

@@ -1,5 +1,6 @@
 import { startTestServer, type TestServer } from '../../server/test/helpers/testServer';
-import { Timestamp, type AuthUser, type Fields } from '../port';
+import { Timestamp, type AuthUser, type Fields, type QuerySpec } from '../port';
+import { Limits } from '../wire';
 import { refusal, signInVerified, testClient, type TestClient } from './testClient';
 
 let server: TestServer;
@@ -145,5 +146,70 @@ describe('documents', () => {
 
   test('a new document path needs a collection path', () => {
     expect(() => owner.backend.documents.newDocumentPath(`Hotels/${HOTEL}`)).toThrow(/collection path/);
+  });
+});
+
+describe('counts started together', () => {
+  // Sightings named "Counted <n>" occur n times.
+  const tallies = [0, 1, 2, 3];
+  const named = (n: number): QuerySpec => ({ group: 'PollinatorRecord', where: [{ field: 'pollinatorID', op: '==', value: `Counted ${n}` }] });
+  beforeAll(async () => {
+    await server.ctx.storage.documents.setMany(
+      tallies.flatMap((n) =>
+        Array.from({ length: n }, (_, i) => ({
+          path: `Hotels/${HOTEL}/PollinatorRecord/counted-${n}-${i}`,
+          fields: { hotel_seen: HOTEL, pollinatorID: `Counted ${n}`, date_seen: { $ts: 1000 + i } },
+        })),
+      ),
+    );
+  });
+
+  test('travel in one request and resolve by position; a count alone goes by itself', async () => {
+    const client = testClient(server.url);
+    const order = [3, 0, 2, 1, 3];
+    expect(await Promise.all(order.map((n) => client.backend.documents.count(named(n))))).toEqual(order);
+    expect(client.requests).toEqual(['POST /v1/counts']);
+
+    expect(await client.backend.documents.count(named(2))).toBe(2);
+    expect(client.requests).toEqual(['POST /v1/counts', 'POST /v1/count']);
+  });
+
+  test('a query the server refuses rejects only its own count', async () => {
+    const client = testClient(server.url);
+    const outcomes = await Promise.allSettled([
+      client.backend.documents.count(named(2)),
+      client.backend.documents.count({ group: 'Secrets' }),
+      client.backend.documents.count({ group: 'PollinatorRecord', limit: 0 }),
+      client.backend.documents.count({ group: 'PollinatorRecord', where: [{ field: '$ts', op: '==', value: 1 }] }),
+      client.backend.documents.count(named(1)),
+    ]);
+    expect(outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : (outcome.reason as { code: string }).code))).toEqual([
+      2,
+      'permission-denied',
+      'invalid-argument',
+      'invalid-argument',
+      1,
+    ]);
+    expect(client.requests).toEqual(['POST /v1/counts']);
+  });
+
+  test('more than one request holds are split over several, each count still matched to its query', async () => {
+    const client = testClient(server.url);
+    const order = Array.from({ length: Limits.maxCountsPerRequest + 3 }, (_, i) => tallies[(i * 7) % tallies.length]);
+    expect(await Promise.all(order.map((n) => client.backend.documents.count(named(n))))).toEqual(order);
+    expect(client.requests).toEqual(['POST /v1/counts', 'POST /v1/counts']);
+  });
+
+  test('when the request fails, every count it carried is rejected', async () => {
+    const unreachable = await startTestServer({ listen: true });
+    const client = testClient(unreachable.url);
+    await unreachable.close();
+    const outcomes = await Promise.allSettled([0, 1, 2].map((n) => client.backend.documents.count(named(n))));
+    expect(outcomes.map((outcome) => outcome.status === 'rejected' && (outcome.reason as { code: string }).code)).toEqual([
+      'unavailable',
+      'unavailable',
+      'unavailable',
+    ]);
+    expect(client.requests).toEqual(['POST /v1/counts']);
   });
 });

@@ -3,9 +3,12 @@ import { randomString } from '../randomId';
 import {
   encodePath,
   ErrorCodes,
+  Limits,
   Routes,
   splitPath,
   type WireCountResult,
+  type WireCountsResult,
+  type WireError,
   type WireDocument,
   type WireGetResult,
   type WireQuery,
@@ -14,8 +17,17 @@ import {
 import type { ServerAuth } from './ServerAuth';
 import { adoptWireFields, toWireFields, toWireValue } from './wireValues';
 
+interface PendingCount {
+  query: WireQuery;
+  resolve(count: number): void;
+  reject(error: unknown): void;
+}
+
 /** The document database of our server. */
 export class ServerDocuments implements DocumentsPort {
+  /** Counts started since the last send; they leave together once the current task yields. */
+  private pendingCounts: PendingCount[] = [];
+
   constructor(private readonly auth: ServerAuth) {}
 
   async get(path: string): Promise<DocumentSnapshot> {
@@ -56,15 +68,72 @@ export class ServerDocuments implements DocumentsPort {
     return answer.documents.map(snapshotOf);
   }
 
-  async count(spec: QuerySpec): Promise<number> {
-    const answer = await this.auth.send<WireCountResult>({
-      method: 'POST',
-      path: Routes.count,
-      json: { query: toWireQuery(spec) },
-      scope: 'data',
+  /**
+   * Counts started in the same turn (a chart starts dozens before awaiting any) travel in one
+   * request; each promise settles with its own result, a refused query rejecting only its own.
+   */
+  count(spec: QuerySpec): Promise<number> {
+    let query: WireQuery;
+    try {
+      query = toWireQuery(spec);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return new Promise((resolve, reject) => {
+      // A resolved promise, not queueMicrotask: tests that freeze the clock fake the latter.
+      if (this.pendingCounts.length === 0) void Promise.resolve().then(() => this.sendPendingCounts());
+      this.pendingCounts.push({ query, resolve, reject });
     });
+  }
+
+  private sendPendingCounts(): void {
+    const pending = this.pendingCounts;
+    this.pendingCounts = [];
+    if (pending.length === 1) {
+      const [only] = pending;
+      this.countOne(only.query).then(only.resolve, only.reject);
+      return;
+    }
+    for (let start = 0; start < pending.length; start += Limits.maxCountsPerRequest) {
+      void this.countTogether(pending.slice(start, start + Limits.maxCountsPerRequest));
+    }
+  }
+
+  private async countOne(query: WireQuery): Promise<number> {
+    const answer = await this.auth.send<WireCountResult>({ method: 'POST', path: Routes.count, json: { query }, scope: 'data' });
     return answer.count;
   }
+
+  private async countTogether(group: PendingCount[]): Promise<void> {
+    let results: WireCountsResult['results'];
+    try {
+      const answer = await this.auth.send<WireCountsResult>({
+        method: 'POST',
+        path: Routes.counts,
+        json: { queries: group.map((pending) => pending.query) },
+        scope: 'data',
+      });
+      results = answer.results;
+      if (!Array.isArray(results) || results.length !== group.length) {
+        throw new BackendError(ErrorCodes.internal, 'The server answered a different number of counts than were asked.');
+      }
+    } catch (error) {
+      for (const pending of group) pending.reject(error);
+      return;
+    }
+    group.forEach((pending, index) => settleCount(pending, results[index]));
+  }
+}
+
+function settleCount(pending: PendingCount, result: WireCountResult | WireError | null): void {
+  const outcome = (typeof result === 'object' && result !== null ? result : {}) as Partial<WireCountResult & WireError>;
+  if (typeof outcome.count === 'number') return pending.resolve(outcome.count);
+  const error = outcome.error;
+  pending.reject(
+    error && typeof error.code === 'string'
+      ? new BackendError(error.code, typeof error.message === 'string' ? error.message : '')
+      : new BackendError(ErrorCodes.internal, 'The server sent a count that cannot be read.'),
+  );
 }
 
 function snapshotOf(document: WireDocument): DocumentSnapshot {

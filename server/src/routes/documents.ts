@@ -1,16 +1,20 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
+  ErrorCodes,
   Limits,
   Routes,
   splitPath,
   isValidId,
   type WireCountResult,
+  type WireCountsRequest,
+  type WireCountsResult,
+  type WireError,
   type WireFields,
   type WireGetResult,
   type WireQuery,
 } from '../../../backend/wire';
 import type { AppContext } from '../context';
-import { badRequest, notFound } from '../errors';
+import { ApiError, badRequest, notFound } from '../errors';
 import { authorizeWrite, queryAccess, readAccess, type RuleContext } from '../rules';
 import { segmentsAfter } from '../rules/paths';
 import { fieldNameProblem, fieldsProblem, MAX_FIELD_NAME_LENGTH, wireValueProblem } from '../rules/wireValues';
@@ -25,37 +29,46 @@ const fieldsBody = {
 
 const fieldName = { type: 'string', minLength: 1, maxLength: MAX_FIELD_NAME_LENGTH } as const;
 
+const querySchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    collection: { type: 'string', minLength: 1, maxLength: Limits.maxPathLength },
+    group: { type: 'string', minLength: 1, maxLength: Limits.maxIdLength },
+    where: {
+      type: 'array',
+      maxItems: 20,
+      items: {
+        type: 'object',
+        required: ['field', 'op', 'value'],
+        additionalProperties: false,
+        properties: { field: fieldName, op: { enum: ['==', '<', '<=', '>', '>='] }, value: {} },
+      },
+    },
+    orderBy: {
+      type: 'object',
+      required: ['field', 'direction'],
+      additionalProperties: false,
+      properties: { field: fieldName, direction: { enum: ['asc', 'desc'] } },
+    },
+    limit: { type: 'integer', minimum: 1, maximum: Limits.maxQueryLimit },
+  },
+} as const;
+
 const queryBody = {
   type: 'object',
   required: ['query'],
   additionalProperties: false,
-  properties: {
-    query: {
-      type: 'object',
-      additionalProperties: false,
-      properties: {
-        collection: { type: 'string', minLength: 1, maxLength: Limits.maxPathLength },
-        group: { type: 'string', minLength: 1, maxLength: Limits.maxIdLength },
-        where: {
-          type: 'array',
-          maxItems: 20,
-          items: {
-            type: 'object',
-            required: ['field', 'op', 'value'],
-            additionalProperties: false,
-            properties: { field: fieldName, op: { enum: ['==', '<', '<=', '>', '>='] }, value: {} },
-          },
-        },
-        orderBy: {
-          type: 'object',
-          required: ['field', 'direction'],
-          additionalProperties: false,
-          properties: { field: fieldName, direction: { enum: ['asc', 'desc'] } },
-        },
-        limit: { type: 'integer', minimum: 1, maximum: Limits.maxQueryLimit },
-      },
-    },
-  },
+  properties: { query: querySchema },
+} as const;
+
+// Each query of a batch is checked on its own (see the route), so that one malformed query
+// refuses only itself.
+const countsBody = {
+  type: 'object',
+  required: ['queries'],
+  additionalProperties: false,
+  properties: { queries: { type: 'array', minItems: 1, maxItems: Limits.maxCountsPerRequest, items: { type: 'object' } } },
 } as const;
 
 /**
@@ -121,19 +134,43 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
   });
 
   app.post<{ Body: { query: WireQuery } }>(Routes.count, { schema: { body: queryBody } }, async (request): Promise<WireCountResult> => {
-    const query = checkedQuery(request.body.query);
-    const access = await queryAccess(rulesFor(request), query);
+    return { count: await countReadable(rulesFor(request), checkedQuery(request.body.query)) };
+  });
+
+  // Many counts in one request (a chart's month windows): each is checked and counted as by
+  // Routes.count, and a refused or failed query answers with its own error in its place.
+  app.post<{ Body: WireCountsRequest }>(Routes.counts, { schema: { body: countsBody } }, async (request): Promise<WireCountsResult> => {
+    const rules = rulesFor(request);
+    const isWireQuery = request.compileValidationSchema(querySchema);
+    const results = await Promise.all(
+      request.body.queries.map(async (query): Promise<WireCountResult | WireError> => {
+        try {
+          if (!isWireQuery(query)) throw badRequest(`Invalid query: ${validationMessage(isWireQuery.errors)}.`);
+          return { count: await countReadable(rules, checkedQuery(query)) };
+        } catch (error) {
+          if (error instanceof ApiError) return { error: { code: error.code, message: error.message } };
+          request.log.error(error);
+          return { error: { code: ErrorCodes.internal, message: 'Something went wrong on the server.' } };
+        }
+      }),
+    );
+    return { results };
+  });
+
+  /** How many documents of `query` the caller may read; open collections are counted by the database. */
+  async function countReadable(rules: RuleContext, query: WireQuery): Promise<number> {
+    const access = await queryAccess(rules, query);
     switch (access.kind) {
       case 'denied':
         throw access.error;
       case 'none':
-        return { count: 0 };
+        return 0;
       case 'all':
-        return { count: await documents.count(query) };
+        return documents.count(query);
       case 'filter':
-        return { count: (await readableDocuments(rulesFor(request), query)).length };
+        return (await readableDocuments(rules, query)).length;
     }
-  });
+  }
 
   /** The documents of `query` the caller may read, limit applied after the rules. */
   async function readableDocuments(rules: RuleContext, query: WireQuery): Promise<StoredDocument[]> {
@@ -164,6 +201,11 @@ function documentSegments(request: FastifyRequest): string[] {
   if (!segments) throw badRequest('Malformed document path.');
   if (segments.length % 2 !== 0) throw badRequest('A document path has an even number of segments.');
   return segments;
+}
+
+function validationMessage(errors: { instancePath?: string; message?: string }[] | null | undefined): string {
+  const first = errors?.[0];
+  return first ? `${first.instancePath || 'query'} ${first.message ?? 'is malformed'}` : 'malformed';
 }
 
 function checkedFields(fields: WireFields): WireFields {

@@ -8,6 +8,7 @@ beforeAll(async () => {
 afterAll(() => w.close());
 
 const nest = (levels: number): WireValue => (levels === 0 ? 1 : [nest(levels - 1)]);
+const anySightings = { group: 'PollinatorRecord' };
 
 describe('malformed requests get a 4xx with a stable code, never a 500', () => {
   // Bodies are checked before the rules: "Secrets/x" would be refused with 403 if a body got through.
@@ -66,6 +67,25 @@ describe('malformed requests get a 4xx with a stable code, never a 500', () => {
       const answer = await w.as('anonymous').call('POST', route, body as object);
       expect([route, answer.status, answer.body.error.code]).toEqual([route, 400, ErrorCodes.invalidArgument]);
     }
+    // Among counts asked together, the malformed query is refused in its place and the others counted.
+    const { query } = body as { query?: unknown };
+    if (query === undefined) return;
+    const together = await w.as('anonymous').call('POST', Routes.counts, { queries: [anySightings, query, anySightings] });
+    expect([together.status, together.body.results.map((result: { error?: { code: string } }) => result.error?.code ?? 'counted')]).toEqual([
+      200,
+      ['counted', ErrorCodes.invalidArgument, 'counted'],
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no queries', {}],
+    ['an empty list', { queries: [] }],
+    ['queries as one query', { queries: { group: 'PollinatorRecord' } }],
+    ['a key beside queries', { queries: [{ group: 'PollinatorRecord' }], all: true }],
+    ['more queries than one request may hold', { queries: Array(Limits.maxCountsPerRequest + 1).fill({ group: 'PollinatorRecord' }) }],
+  ])('counts together with %s', async (_case, body) => {
+    const answer = await w.as('anonymous').call('POST', Routes.counts, body as object);
+    expect([answer.status, answer.body.error.code]).toEqual([400, ErrorCodes.invalidArgument]);
   });
 
   it.each<[string, string]>([
@@ -169,6 +189,16 @@ describe('sightings queries stay in the database', () => {
     expect(answer.body).toEqual({ count: 10 });
     expect(count).toHaveBeenCalledTimes(1);
     expect(query).not.toHaveBeenCalled();
+  });
+
+  it('counts as many queries as one request may hold, each with a database COUNT, answers in the order asked', async () => {
+    const count = jest.spyOn(w.ctx.storage.documents, 'count');
+    const byName = (name: string) => ({ group: 'PollinatorRecord', where: [{ field: 'pollinatorID', op: '==', value: name }] });
+    const names = Array.from({ length: Limits.maxCountsPerRequest }, (_, i) => ['Hoverfly', 'Mason bee', 'Wasp'][i % 3]);
+    const answer = await w.as('anonymous').call('POST', Routes.counts, { queries: names.map(byName) });
+    expect(answer.status).toBe(200);
+    expect(answer.body.results).toEqual(names.map((name) => ({ count: name === 'Wasp' ? 0 : 15 })));
+    expect(count).toHaveBeenCalledTimes(Limits.maxCountsPerRequest);
   });
 
   it('passes order and limit through to the database', async () => {

@@ -1,4 +1,4 @@
-import { ErrorCodes, type WireFields, type WireQuery } from '../../../backend/wire';
+import { ErrorCodes, Routes, type WireFields, type WireQuery } from '../../../backend/wire';
 import {
   activationFields,
   newRecord,
@@ -44,6 +44,14 @@ interface Row {
 const managers: Role[] = ['owner', 'administrator'];
 const ids = (answer: Answer): string[] => answer.body.documents.map((document: { id: string }) => document.id).sort();
 const allHotels: WireQuery = { collection: 'Hotels' };
+/** One query per kind of rule: hotels checked one by one, records by their hotel, own profile, open sightings, a closed group. */
+const countedTogether = (hotel: string): WireQuery[] => [
+  { ...allHotels, where: [{ field: 'privacy', op: '==', value: 'private' }] },
+  { collection: `Hotels/${hotel}/hotel_records` },
+  { collection: 'Users' },
+  { group: 'PollinatorRecord', where: [{ field: 'pollinatorID', op: '==', value: 'Mason bee' }] },
+  { group: 'Secrets' },
+];
 
 // Hotels shared by the query rows (never written).
 let world: World;
@@ -514,6 +522,28 @@ const rows: Row[] = [
       return collection.status === group.status ? collection : { ...collection, status: -1 };
     },
     expect: everyone(403),
+  },
+  {
+    collection: 'several', operation: 'counts', what: 'counts asked together hold what each count alone gives the caller',
+    target: async (w) => {
+      const hotel = await w.hotel('private');
+      await w.record(hotel);
+      await w.record(hotel);
+      return hotel;
+    },
+    act: (w, role, hotel) => w.as(role).call('POST', Routes.counts, { queries: countedTogether(hotel) }),
+    expect: everyone(200),
+    then: async (answer, role, w, hotel) => {
+      const alone = await Promise.all(countedTogether(hotel).map((query) => w.as(role).count(query)));
+      expect(answer.body.results).toEqual(alone.map((single) => (single.status === 200 ? single.body : { error: single.body.error })));
+      const [records, profiles, sightings, secrets] = answer.body.results.slice(1);
+      expect([records.count, profiles.count, sightings.count, secrets.error?.code]).toEqual([
+        managers.includes(role) ? 2 : 0,
+        role === 'anonymous' ? 0 : 1,
+        2,
+        ErrorCodes.permissionDenied,
+      ]);
+    },
   },
   {
     collection: 'other', operation: 'set', what: 'a document of an unknown collection',
