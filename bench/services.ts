@@ -20,6 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Routes, type WireFields, type WireQuery } from '../backend/wire';
+import { queryResultJson } from '../server/src/routes/documents';
 import { openStorage } from '../server/src/storage';
 import { sqliteFileName } from '../server/src/storage/sqlite';
 import { sqliteDialect } from '../server/src/storage/sqliteDialect';
@@ -286,11 +287,15 @@ async function main(): Promise<void> {
         body: JSON.stringify({ query: hotelsQuery }),
       });
     const documentsOfStorage = storage.documents;
+    const answerText = queryResultJson(await documentsOfStorage.query(hotelsQuery));
     const layers = await measureInterleaved(
       {
         raw: () => rawQuery(hotelsQuery),
         storage: async () => (await documentsOfStorage.query(hotelsQuery)).map((document) => document.fields),
+        // What the route does: the engine's rows, their stored JSON passed on unparsed.
+        answerBuilt: async () => queryResultJson(await documentsOfStorage.query(hotelsQuery)),
         httpText: async () => (await postQuery()).text(),
+        parseOnly: () => JSON.parse(answerText),
         httpParsed: async () => (await postQuery()).json(),
         port: () => backend.documents.query({ collection: 'Hotels', where: [{ field: 'activated', op: '==', value: true }] }),
         service: () => HotelService.getAllHotels(),
@@ -300,7 +305,9 @@ async function main(): Promise<void> {
     const layerNames = {
       raw: 'raw SQL',
       storage: 'storage engine, fields parsed',
+      answerBuilt: 'storage engine, answer text built (as the route does)',
       httpText: 'over HTTP, answer as text',
+      parseOnly: `JSON.parse of the answer alone (${(answerText.length / 1e6).toFixed(1)} MB)`,
       httpParsed: 'over HTTP, answer parsed',
       port: 'backend port (documents.query)',
       service: 'service (profile + query + ids)',

@@ -238,7 +238,7 @@ function checkedQuery(query: WireQuery): WireQuery {
  * The WireQueryResult of `found` as JSON text. Fields the engine holds as JSON text go out as they
  * are: parsing and serializing them again would cost more than the query itself.
  */
-function queryResultJson(found: StoredDocument[]): string {
+export function queryResultJson(found: StoredDocument[]): string {
   const documents = found.map(
     (document) =>
       `{"path":${JSON.stringify(document.path)},"id":${JSON.stringify(document.id)},"fields":${document.fieldsJson ?? JSON.stringify(document.fields)}}`,
