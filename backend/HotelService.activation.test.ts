@@ -124,6 +124,27 @@ describe('addHotel', () => {
     });
   });
 
+  test('a hotel read that fails: the network text, and nothing is written or uploaded', async () => {
+    await registerHotel(h, 'READFAIL');
+    await signInAs(h, owner);
+    const documents = h.server.ctx.storage.documents;
+    const realGet = documents.get.bind(documents);
+    const get = jest
+      .spyOn(documents, 'get')
+      .mockImplementation((path) => (path.startsWith('Hotels/') ? Promise.reject(new Error('disk unavailable')) : realGet(path)));
+    try {
+      expect(await activate('READFAIL')).toBe(
+        'Could not find hotel with that ID, please try again. If issue persists please check network connection',
+      );
+    } finally {
+      get.mockRestore();
+    }
+    expect(await stored(h, 'Hotels/READFAIL')).toEqual({ activated: false });
+    expect(await storedRecords(h, 'READFAIL')).toEqual([]);
+    expect(library.reads).toEqual([]);
+    expect(h.alerts).toEqual([]);
+  });
+
   test('a photo that cannot be read stops the activation before anything is written', async () => {
     await registerHotel(h, 'NOPIC');
     await signInAs(h, owner);

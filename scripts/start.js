@@ -61,6 +61,10 @@ function printAddresses() {
     process.env.DEMO_VOLUNTEER_EMAIL || 'volunteer@example.com',
     process.env.DEMO_VOLUNTEER_PASSWORD || 'volunteer-demo-1',
   ];
+  const owner2 = [
+    process.env.DEMO_OWNER2_EMAIL || 'gardener@example.com',
+    process.env.DEMO_OWNER2_PASSWORD || 'gardener-demo-1',
+  ];
   const admin = [process.env.DEMO_ADMIN_EMAIL || 'admin@example.com', process.env.DEMO_ADMIN_PASSWORD || 'admin-demo-1'];
   const lines = [
     '',
@@ -69,6 +73,7 @@ function printAddresses() {
     process.env.SMTP_URL ? 'Mail:     sent through SMTP_URL' : `Mailbox:  ${publicServerUrl}/dev/mail`,
     `Demo accounts (loaded into an empty database):`,
     `  volunteer  ${volunteer[0]} / ${volunteer[1]}`,
+    `  volunteer  ${owner2[0]} / ${owner2[1]}`,
     `  admin      ${admin[0]} / ${admin[1]}`,
     'Ctrl-C stops both.',
     '',
