@@ -1,4 +1,5 @@
 import 'leaflet/dist/leaflet.css';
+import './leafletFlat';
 
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';

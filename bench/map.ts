@@ -1,0 +1,304 @@
+// The hotel map of the web build with many hotels: from the focus of the Map tab to every marker
+// placed, against the time of the hotel query alone, in one run.
+//
+//   npx tsx bench/map.ts                 (1,000 and then 10,000 visible hotels; 2–4 minutes, a third of it the web export)
+//   ROUNDS=3 npx tsx bench/map.ts
+//
+// Seeds a temporary SQLite database with 10,000 hotels around one town, 1,000 of them activated and
+// public, the others registered only. Starts the real server in a process of its own on 127.0.0.1,
+// exports the web build pointed at it, serves it, and opens it in Chromium with a granted position
+// in the middle of the hotels (every request to a host other than loopback, the map tiles among
+// them, is aborted). Then for 1,000 visible hotels, and again after activating the other 9,000 as
+// public hotels, in interleaved rounds (medians):
+//   - show: from the click on the Map tab (the focus) to every marker of the new map in the page and
+//     the frame that holds them laid out and painted;
+//   - query: the same POST /v1/query that the app's getAllHotels sent, fetched and parsed in the page.
+// Then, with 10,000 markers: a drag of the map (the longest frame while it moves) and a tap on a
+// marker until "Hotel Info" shows.
+// Goal: show / query ≤ 1.5 with 10,000 hotels.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import type { WireFields } from '../backend/wire';
+import { exportWeb } from '../scripts/export-web';
+import { serveWeb } from '../scripts/serve-web';
+import { openStorage } from '../server/src/storage';
+import type { Storage } from '../server/src/storage/types';
+import { medianOf, ms, printTable } from './support/measure';
+import { seededRandom } from './support/random';
+import { startServerProcess, type ServerProcess } from './support/serverProcess';
+
+
+const rounds = Number(process.env.ROUNDS ?? 5);
+const totalHotels = 10_000;
+const firstVisible = 1_000;
+const goal = 1.5;
+const town = { latitude: 42.28, longitude: -83.74 };
+const viewport = { width: 420, height: 860 };
+
+const hotelId = (n: number) => `MB${String(n).padStart(5, '0')}`;
+
+function placedHotel(n: number, next: () => number): WireFields {
+  const id = hotelId(n);
+  return {
+    activated: true,
+    uid: `owner${n % 300}`,
+    privacy: 'public',
+    nickname: `Hotel number ${n}`,
+    // Inside the region the map opens on around the position, above the tab bar.
+    location: { latitude: town.latitude + (next() - 0.5) * 0.06, longitude: town.longitude + (next() - 0.5) * 0.036 },
+    materials: ['Bamboo', 'Pine cones', 'Drilled wood'],
+    hotel_images: [{ url: `http://127.0.0.1/files/${id}/main.jpeg?token=abc`, file_path: `${id}/main.jpeg` }],
+    date_activated: { $ts: Date.UTC(2024, 3, 1) + n * 60_000 },
+  };
+}
+
+async function seed(storage: Storage): Promise<() => Promise<void>> {
+  const next = seededRandom(7);
+  const hotels = Array.from({ length: totalHotels }, (_, n) => ({ path: `Hotels/${hotelId(n)}`, fields: placedHotel(n, next) }));
+  await storage.documents.setMany([
+    ...hotels.slice(0, firstVisible),
+    ...hotels.slice(firstVisible).map(({ path }) => ({ path, fields: { activated: false } })),
+  ]);
+  // The rest go up as their owners would activate them: every field at once.
+  return () => storage.documents.setMany(hotels.slice(firstVisible));
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe: Server = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('No port'))));
+    });
+  });
+}
+
+const loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+async function openApp(browser: Browser, webUrl: string): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  await context.route('**/*', (route) => {
+    const { protocol, hostname } = new URL(route.request().url());
+    return protocol === 'data:' || protocol === 'blob:' || loopback.has(hostname) ? route.continue() : route.abort();
+  });
+  await context.grantPermissions(['geolocation'], { origin: webUrl });
+  await context.setGeolocation(town);
+  const page = await context.newPage();
+  await page.goto(webUrl);
+  await page.getByRole('tab', { name: 'Account', exact: true }).waitFor();
+  return page;
+}
+
+interface ShownMap {
+  ms: number;
+  markers: number;
+}
+
+/**
+ * Leaves the Map tab, then clicks it and waits for `expected` markers of the new map (those of the
+ * previous show stay in the page, hidden, until the new show replaces them).
+ */
+async function showMap(page: Page, expected: number): Promise<ShownMap> {
+  await page.getByRole('tab', { name: 'About', exact: true }).click();
+  await page.getByRole('heading', { name: 'About', exact: true }).waitFor();
+  const mapTab = await page.getByRole('tab', { name: 'Map', exact: true }).elementHandle();
+  // No named functions inside: the script runner would wrap them in a helper the page lacks.
+  return page.evaluate(
+    async ([tab, count]) => {
+      for (const icon of document.querySelectorAll('.leaflet-marker-icon')) icon.setAttribute('data-earlier-show', '');
+      const started = performance.now();
+      (tab as HTMLElement).click();
+      for (;;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const placed = document.querySelectorAll('.leaflet-marker-icon:not([data-earlier-show])').length;
+        if (placed >= count) {
+          // Drawn once the frame that holds them has been laid out and painted: right after it.
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          return { ms: performance.now() - started, markers: placed };
+        }
+        if (performance.now() - started > 300_000) throw new Error(`only ${placed} of ${count} markers after 300 s`);
+      }
+    },
+    [mapTab, expected] as const,
+  );
+}
+
+interface SentQuery {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** The hotel query the app sends when the map is shown. */
+async function captureHotelQuery(page: Page, expected: number): Promise<SentQuery> {
+  let sent: SentQuery | null = null;
+  const listener = (request: import('playwright-core').Request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/v1/query' && request.postData()?.includes('"Hotels"')) {
+      sent = { url: request.url(), headers: request.headers(), body: request.postData() ?? '' };
+    }
+  };
+  page.on('request', listener);
+  await showMap(page, expected);
+  page.off('request', listener);
+  if (!sent) throw new Error('the map sent no hotel query');
+  return sent;
+}
+
+/** The same request, fetched and parsed in the page. */
+function timeQuery(page: Page, query: SentQuery): Promise<{ ms: number; documents: number }> {
+  return page.evaluate(async ({ url, headers, body }) => {
+    const started = performance.now();
+    const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': headers['content-type'] }, body });
+    const parsed = (await response.json()) as { documents: unknown[] };
+    return { ms: performance.now() - started, documents: parsed.documents.length };
+  }, query);
+}
+
+interface Measured {
+  hotels: number;
+  show: number[];
+  query: number[];
+}
+
+async function measure(page: Page, hotels: number): Promise<Measured> {
+  const query = await captureHotelQuery(page, hotels);
+  const first = await timeQuery(page, query);
+  if (first.documents !== hotels) throw new Error(`the query gave ${first.documents} hotels, not ${hotels}`);
+  const result: Measured = { hotels, show: [], query: [] };
+  for (let round = 0; round < rounds; round++) {
+    result.query.push((await timeQuery(page, query)).ms);
+    const shown = await showMap(page, hotels);
+    if (shown.markers !== hotels) throw new Error(`${shown.markers} markers for ${hotels} hotels`);
+    result.show.push(shown.ms);
+  }
+  return result;
+}
+
+/** The longest frame while the map is dragged 200 px in 20 steps, and how long the drag took. */
+async function dragMap(page: Page): Promise<{ longestFrame: number; drag: number }> {
+  await page.evaluate(() => {
+    const holder = window as unknown as { benchFrames?: number[] };
+    const frames: number[] = [];
+    holder.benchFrames = frames;
+    void (async () => {
+      let last = performance.now();
+      while (holder.benchFrames === frames) {
+        const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        frames.push(now - last);
+        last = now;
+      }
+    })();
+  });
+  const box = (await page.getByRole('region', { name: 'Hotel map' }).boundingBox())!;
+  const from = { x: box.x + viewport.width / 2, y: box.y + 250 };
+  const started = Date.now();
+  // The drag starts on the map between markers: the pane moves, the markers with it.
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(from.x - step * 10, from.y - step * 5);
+  await page.mouse.up();
+  const drag = Date.now() - started;
+  await page.waitForTimeout(300);
+  const frames = await page.evaluate(() => {
+    const holder = window as unknown as { benchFrames?: number[] };
+    const recorded = holder.benchFrames ?? [];
+    holder.benchFrames = undefined;
+    return recorded.slice(1);
+  });
+  return { longestFrame: Math.max(...frames), drag };
+}
+
+/** From a click on a marker that nothing covers to "Hotel Info" on screen, and back. */
+async function tapMarker(page: Page): Promise<number> {
+  const name = await page.locator('.leaflet-marker-icon:not([data-earlier-show])').evaluateAll((icons) => {
+    const free = icons.find((icon) => {
+      const box = icon.getBoundingClientRect();
+      const inView = box.top > 130 && box.bottom < window.innerHeight - 80 && box.left >= 0 && box.right <= window.innerWidth;
+      return inView && document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === icon;
+    });
+    return free?.getAttribute('alt') ?? null;
+  });
+  if (!name) throw new Error('every marker in view is covered by another');
+  const started = Date.now();
+  await page.locator(`.leaflet-marker-icon[alt="${name}"]:not([data-earlier-show])`).click();
+  await page.getByRole('heading', { name: 'Hotel Info', exact: true }).waitFor();
+  const tapped = Date.now() - started;
+  await page.getByLabel('Hotels, back', { exact: true }).filter({ visible: true }).click();
+  await page.getByRole('heading', { name: 'Hotels', exact: true }).waitFor();
+  return tapped;
+}
+
+async function main(): Promise<number> {
+  const scratch = mkdtempSync(join(tmpdir(), 'bench-map-'));
+  const dataDir = join(scratch, 'data');
+  let storage: Storage | undefined;
+  let server: ServerProcess | undefined;
+  let web: Awaited<ReturnType<typeof serveWeb>> | undefined;
+  let browser: Browser | undefined;
+  try {
+    storage = await openStorage({ dataDir });
+    const activateTheRest = await seed(storage);
+    const webPort = await freePort();
+    const webUrl = `http://127.0.0.1:${webPort}`;
+    server = await startServerProcess(dataDir, { TOKEN_SECRET: 'bench-secret-not-for-production', APP_ORIGINS: webUrl });
+    const exportStarted = Date.now();
+    await exportWeb({ outputDir: join(scratch, 'web'), env: { EXPO_PUBLIC_SERVER_URL: server.url }, cacheDir: join(scratch, 'tmp') });
+    console.log(`web build exported in ${((Date.now() - exportStarted) / 1000).toFixed(0)} s`);
+    web = await serveWeb({ dir: join(scratch, 'web'), port: webPort, host: '127.0.0.1' });
+
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const page = await openApp(browser, webUrl);
+
+    const results = [await measure(page, firstVisible)];
+    await activateTheRest();
+    results.push(await measure(page, totalHotels));
+    const drag = await dragMap(page);
+    const tap = await tapMarker(page);
+
+    console.log(`\nMap of the web build, Chromium ${browser.version()}, viewport ${viewport.width}×${viewport.height}, medians of ${rounds} rounds\n`);
+    printTable(
+      ['visible hotels', 'query alone (ms)', 'focus → all markers (ms)', 'ratio', `goal ≤ ${goal}`],
+      results.map(({ hotels, show, query }) => {
+        const ratio = medianOf(show) / medianOf(query);
+        return [hotels.toLocaleString('en'), ms(medianOf(query), 1), ms(medianOf(show), 1), ratio.toFixed(2), hotels === totalHotels ? (ratio <= goal ? 'met' : 'MISSED') : '—'];
+      }),
+      [true, true, true, true, false],
+    );
+    console.log(
+      `\nWith ${totalHotels.toLocaleString('en')} markers: a 200 px drag took ${drag.drag} ms, its longest frame ${ms(drag.longestFrame, 0)} ms; ` +
+        `a tap on a marker showed "Hotel Info" after ${tap} ms.`,
+    );
+    const last = results[results.length - 1];
+    const met = medianOf(last.show) / medianOf(last.query) <= goal;
+    if (!met) {
+      console.log(
+        'Each marker is an image element that Leaflet creates, positions and listens to one by one; that cost grows with the ' +
+          'hotels, not with the query. Within the goal would be: clustering at low zoom (one icon per group, one marker per ' +
+          'hotel once zoomed in), or drawing the icons of the hotels in view on one canvas.',
+      );
+    }
+    return met ? 0 : 2;
+  } finally {
+    await browser?.close();
+    if (web) await new Promise((resolve) => web!.close(resolve));
+    await server?.stop();
+    await storage?.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error instanceof Error ? error.stack : error);
+    process.exit(1);
+  },
+);
