@@ -19,6 +19,7 @@ import { authorizeWrite, queryAccess, readAccess, type RuleContext } from '../ru
 import { segmentsAfter } from '../rules/paths';
 import { fieldNameProblem, fieldsProblem, MAX_FIELD_NAME_LENGTH, wireValueProblem } from '../rules/wireValues';
 import type { StoredDocument } from '../storage/types';
+import { wildcardPath } from './pathParams';
 
 const fieldsBody = {
   type: 'object',
@@ -81,7 +82,7 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
   const writes = new KeyedLock();
   const rulesFor = (request: FastifyRequest): RuleContext => ({ caller: request.caller, documents });
 
-  app.get(`${Routes.documents}/*`, async (request): Promise<WireGetResult> => {
+  app.get(`${Routes.documents}/*`, { schema: wildcardPath }, async (request): Promise<WireGetResult> => {
     const segments = documentSegments(request);
     const stored = await documents.get(segments.join('/'));
     const access = await readAccess(rulesFor(request), segments, stored);
@@ -91,7 +92,7 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
     return { exists: true, fields: pick(stored.fields, access.fields), partial: true };
   });
 
-  app.put<{ Body: { fields: WireFields } }>(`${Routes.documents}/*`, { schema: { body: fieldsBody } }, async (request) => {
+  app.put<{ Body: { fields: WireFields } }>(`${Routes.documents}/*`, { schema: { ...wildcardPath, body: fieldsBody } }, async (request) => {
     const segments = documentSegments(request);
     const fields = checkedFields(request.body.fields);
     const path = segments.join('/');
@@ -103,7 +104,7 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
     return {};
   });
 
-  app.patch<{ Body: { fields: WireFields } }>(`${Routes.documents}/*`, { schema: { body: fieldsBody } }, async (request) => {
+  app.patch<{ Body: { fields: WireFields } }>(`${Routes.documents}/*`, { schema: { ...wildcardPath, body: fieldsBody } }, async (request) => {
     const segments = documentSegments(request);
     const fields = checkedFields(request.body.fields);
     const path = segments.join('/');
@@ -115,7 +116,7 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
     return {};
   });
 
-  app.delete(`${Routes.documents}/*`, async (request) => {
+  app.delete(`${Routes.documents}/*`, { schema: wildcardPath }, async (request) => {
     const segments = documentSegments(request);
     const path = segments.join('/');
     await writes.run(path, async () => {

@@ -8,6 +8,7 @@ import { parsePhotoPath, type PhotoPath } from '../files/photoPath';
 import { segmentsAfter } from '../rules/paths';
 import { authorizePhotoDelete, authorizePhotoWrite } from '../rules/photos';
 import type { RuleContext } from '../rules/types';
+import { wildcardPath } from './pathParams';
 
 const downloadQuery = {
   type: 'object',
@@ -33,6 +34,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   app.put<{ Body: Buffer }>(
     `${Routes.files}/*`,
     {
+      schema: wildcardPath,
       bodyLimit: Limits.maxFileBytes,
       // Path and permission are settled before the body is read: refused uploads are not buffered.
       onRequest: async (request) => {
@@ -51,7 +53,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     },
   );
 
-  app.get(`${Routes.fileUrl}/*`, async (request): Promise<WireFileResult> => {
+  app.get(`${Routes.fileUrl}/*`, { schema: wildcardPath }, async (request): Promise<WireFileResult> => {
     const photo = photoPathOf(request, Routes.fileUrl);
     await authorizePhotoWrite(rulesFor(request), photo);
     const stored = await ctx.files.get(photo.path);
@@ -59,7 +61,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     return { path: photo.path, url: addressOf(photo.path, stored.token) };
   });
 
-  app.delete(`${Routes.files}/*`, async (request) => {
+  app.delete(`${Routes.files}/*`, { schema: wildcardPath }, async (request) => {
     const photo = photoPathOf(request, Routes.files);
     await authorizePhotoDelete(rulesFor(request), photo);
     if (!(await ctx.files.delete(photo.path))) throw notFound('No file at that path.');
@@ -68,7 +70,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
 
   app.get<{ Querystring: { token?: string } }>(
     `${Routes.download}/*`,
-    { schema: { querystring: downloadQuery } },
+    { schema: { ...wildcardPath, querystring: downloadQuery } },
     async (request, reply) => {
       const segments = segmentsAfter(request.url, Routes.download);
       const photo = segments && parsePhotoPath(segments);
