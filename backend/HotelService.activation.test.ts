@@ -306,16 +306,16 @@ describe('addImageToHotel and deleteHotelImage', () => {
   });
 
   test.each([
-    ['addImageToHotel', () => HotelService.addImageToHotel('IMG1', blueAddress)],
-    ['deleteHotelImage', () => HotelService.deleteHotelImage('IMG1', 'whatever')],
-  ])('%s refuses another user and nobody signed in with null', async (_name, operation) => {
+    ['addImageToHotel', () => HotelService.addImageToHotel('IMG1', blueAddress), 'Please login before adding an image to a hotel'],
+    ['deleteHotelImage', () => HotelService.deleteHotelImage('IMG1', 'whatever'), 'Please login before deleting an image to a hotel'],
+  ])('%s refuses another user and nobody signed in with null', async (_name, operation, notSignedInLine) => {
     const before = await stored(h, 'Hotels/IMG1');
     await signInAs(h, stranger);
     expect(await operation()).toBeNull();
     expect(h.logs).toContain('Cannot edit this hotel must own hotel to edit it');
     await signInAs(h, null);
     expect(await operation()).toBeNull();
-    expect(h.logs.some((line) => line.startsWith('Please login before'))).toBe(true);
+    expect(h.logs).toContain(notSignedInLine);
     expect(await stored(h, 'Hotels/IMG1')).toEqual(before);
     expect(library.reads).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { AccountService } from './AccountService';
 import { BackendConnection } from './BackendConnection';
-import { hasActivatedField, hotelNotFoundLine, isAdministrator, mayChangeHotel } from './hotel/access';
+import { hasActivatedField, hasFields, hotelNotFoundLine, isAdministrator, openHotelForChange, OWNERSHIP_REFUSAL, type EditOpening } from './hotel/access';
 import { requestHotelExport } from './hotel/exportRequest';
 import { uploadImage } from './hotel/photos';
 import { rankByCount } from './hotel/ranking';
@@ -19,13 +19,18 @@ import { isServiceFailure, jsonAlert, runOperation, ServiceFailure, textAlert } 
 
 const HOTELS = 'Hotels';
 const SIGHTINGS = 'PollinatorRecord';
-const OWNERSHIP_REFUSAL = 'Cannot edit this hotel must own hotel to edit it';
 const UNKNOWN_ACTIVATION_CODE = "Couldn't find hotel with that activation code";
 const UNKNOWN_ERROR = 'An unknown error occurred please try again later';
 const PIE_CHART_ALERT = 'Unexpected error occured getting pie chart, please try again later';
 
 const hotelPath = (hotelId: string) => `${HOTELS}/${hotelId}`;
 const recordsPath = (hotelId: string) => `${HOTELS}/${hotelId}/hotel_records`;
+
+/** The signed-in user, their profile, the hotel and the ownership rule, as every change begins. */
+function openForChange(hotelId: string, opening: EditOpening) {
+  const { auth, documents } = BackendConnection.get();
+  return openHotelForChange(auth, documents, () => AccountService.getCurrentUser(), hotelPath(hotelId), opening);
+}
 
 /**
  * A document's fields plus its id. The snapshot's fields are this call's own copy, so the id is
@@ -193,22 +198,15 @@ export class HotelService {
     location: HotelLocation,
   ): Promise<boolean | string | ServiceFailure> {
     return runOperation(jsonAlert, async () => {
-      const { auth, documents } = BackendConnection.get();
-      const user = auth.currentUser();
-      const profile = await AccountService.getCurrentUser();
-      if (!user) {
-        deviceLog('please login to add a hotel');
-        return false;
-      }
-      const hotel = await documents.get(hotelPath(hotelId));
-      if (!hotel.exists || !hotel.fields) {
-        deviceLog(UNKNOWN_ACTIVATION_CODE);
-        return UNKNOWN_ACTIVATION_CODE;
-      }
-      if (!mayChangeHotel(user, hotel.fields, profile)) {
-        deviceLog(OWNERSHIP_REFUSAL);
-        return OWNERSHIP_REFUSAL;
-      }
+      const { documents } = BackendConnection.get();
+      const opened = await openForChange(hotelId, {
+        notSignedInLine: 'please login to add a hotel',
+        notFoundLine: UNKNOWN_ACTIVATION_CODE,
+        present: hasFields,
+      });
+      if (opened.refused === 'not-signed-in') return false;
+      if (opened.refused === 'not-found') return UNKNOWN_ACTIVATION_CODE;
+      if (opened.refused === 'not-owner') return OWNERSHIP_REFUSAL;
       const added = await HotelService.addImageToHotel(hotelId, newImage);
       if (added === null || isServiceFailure(added)) {
         deviceLog('falied to add iamge');
@@ -234,22 +232,14 @@ export class HotelService {
   /** Stores a photo and puts it first in the hotel's photo list; the hotel as read before. */
   static addImageToHotel(hotelId: string, image: string): Promise<Hotel | null | ServiceFailure> {
     return runOperation(jsonAlert, async () => {
-      const { auth, documents } = BackendConnection.get();
-      const user = auth.currentUser();
-      const profile = await AccountService.getCurrentUser();
-      if (!user) {
-        deviceLog('Please login before adding an image to a hotel');
-        return null;
-      }
-      const hotel = await documents.get(hotelPath(hotelId));
-      if (!hotel.exists || !hasActivatedField(hotel.fields)) {
-        deviceLog(hotelNotFoundLine(hotelId));
-        return null;
-      }
-      if (!mayChangeHotel(user, hotel.fields, profile)) {
-        deviceLog(OWNERSHIP_REFUSAL);
-        return null;
-      }
+      const { documents } = BackendConnection.get();
+      const opened = await openForChange(hotelId, {
+        notSignedInLine: 'Please login before adding an image to a hotel',
+        notFoundLine: hotelNotFoundLine(hotelId),
+        present: hasActivatedField,
+      });
+      if (opened.refused) return null;
+      const { hotel } = opened;
       const stored = await uploadImage(hotelId, image);
       if (!stored) return null;
       const hotelImages = [stored, ...imagesOf(hotel.fields)];
@@ -261,22 +251,14 @@ export class HotelService {
   /** Removes the photo with the given address from the hotel's list and the file store; the hotel as read before. */
   static deleteHotelImage(hotelId: string, imageUrl: string): Promise<Hotel | null | ServiceFailure> {
     return runOperation(jsonAlert, async () => {
-      const { auth, documents, files } = BackendConnection.get();
-      const user = auth.currentUser();
-      const profile = await AccountService.getCurrentUser();
-      if (!user) {
-        deviceLog('Please login before deleting an image to a hotel');
-        return null;
-      }
-      const hotel = await documents.get(hotelPath(hotelId));
-      if (!hotel.exists || !hotel.fields) {
-        deviceLog(hotelNotFoundLine(hotelId));
-        return null;
-      }
-      if (!mayChangeHotel(user, hotel.fields, profile)) {
-        deviceLog(OWNERSHIP_REFUSAL);
-        return null;
-      }
+      const { documents, files } = BackendConnection.get();
+      const opened = await openForChange(hotelId, {
+        notSignedInLine: 'Please login before deleting an image to a hotel',
+        notFoundLine: hotelNotFoundLine(hotelId),
+        present: hasFields,
+      });
+      if (opened.refused) return null;
+      const { hotel } = opened;
       const current = imagesOf(hotel.fields);
       const kept = current.filter((entry) => entry.url !== imageUrl);
       const removed = current.filter((entry) => entry.url === imageUrl);
@@ -302,22 +284,13 @@ export class HotelService {
     holesFilled: boolean,
   ): Promise<HotelRecord | null | ServiceFailure> {
     return runOperation(jsonAlert, async () => {
-      const { auth, documents } = BackendConnection.get();
-      const user = auth.currentUser();
-      const profile = await AccountService.getCurrentUser();
-      if (!user) {
-        deviceLog('Please login to edit a hotel');
-        return null;
-      }
-      const hotel = await documents.get(hotelPath(hotelId));
-      if (!hotel.exists || !hotel.fields) {
-        deviceLog(hotelNotFoundLine(hotelId));
-        return null;
-      }
-      if (!mayChangeHotel(user, hotel.fields, profile)) {
-        deviceLog(OWNERSHIP_REFUSAL);
-        return null;
-      }
+      const { documents } = BackendConnection.get();
+      const opened = await openForChange(hotelId, {
+        notSignedInLine: 'Please login to edit a hotel',
+        notFoundLine: hotelNotFoundLine(hotelId),
+        present: hasFields,
+      });
+      if (opened.refused) return null;
       const record = documents.newDocumentPath(recordsPath(hotelId));
       const stored: HotelImage[] = [];
       for (const image of images) {
@@ -343,22 +316,13 @@ export class HotelService {
   /** Deletes a record, then its photos one after the other. */
   static deleteHotelRecord(hotelId: string, recordId: string): Promise<boolean | ServiceFailure> {
     return runOperation(jsonAlert, async () => {
-      const { auth, documents, files } = BackendConnection.get();
-      const user = auth.currentUser();
-      const profile = await AccountService.getCurrentUser();
-      if (!user) {
-        deviceLog('Please login to edit a hotel.');
-        return false;
-      }
-      const hotel = await documents.get(hotelPath(hotelId));
-      if (!hotel.exists || !hasActivatedField(hotel.fields)) {
-        deviceLog(hotelNotFoundLine(hotelId));
-        return false;
-      }
-      if (!mayChangeHotel(user, hotel.fields, profile)) {
-        deviceLog(OWNERSHIP_REFUSAL);
-        return false;
-      }
+      const { documents, files } = BackendConnection.get();
+      const opened = await openForChange(hotelId, {
+        notSignedInLine: 'Please login to edit a hotel.',
+        notFoundLine: hotelNotFoundLine(hotelId),
+        present: hasActivatedField,
+      });
+      if (opened.refused) return false;
       const recordPath = `${recordsPath(hotelId)}/${recordId}`;
       const record = await documents.get(recordPath);
       if (!record.exists || !record.fields) {
