@@ -63,6 +63,8 @@ export function ImageSlider({ images, width, height }: ImageSliderProps) {
         ref={scroller}
         horizontal
         pagingEnabled
+        // A keyboard can then scroll it, as a pointer swipes it.
+        focusable
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
         scrollEventThrottle={32}
@@ -121,9 +123,10 @@ const styles = StyleSheet.create({
   arrowBack: { left: 8 },
   arrowForward: { right: 8 },
   arrowDisabled: { opacity: 0.3 },
+  // At the top: a slider as high as the window runs on under the foot of the screen.
   counter: {
     position: 'absolute',
-    bottom: 10,
+    top: 10,
     alignSelf: 'center',
     color: '#fff',
     backgroundColor: 'rgba(0, 0, 0, 0.45)',

@@ -22,6 +22,7 @@ describe('PollinatorDonut', () => {
       expect.objectContaining({ payload: 0xff006400 }),
     ]);
     expect(screen.getByTestId('donut-middle')).toHaveTextContent('Mason Bee \n 50%', { exact: false });
+    expect(screen.getByLabelText('Pollinator chart: Mason Bee 50%, Leafcutter Bee 25%, Hoverfly 25%')).toBeTruthy();
 
     // The selected slice alone is drawn with a pad angle, so selecting changes both outlines.
     const outline = (key: number) => screen.getByTestId(`donut-slice-${key}`).props.d as string;

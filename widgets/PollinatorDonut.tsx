@@ -55,6 +55,12 @@ export function slicesFrom(counts: PollinatorCount[]): Slice[] {
   }));
 }
 
+/** The chart's name for screen readers: every slice with its share (a slice drawn alone has no name on the web). */
+export function chartSummary(slices: readonly Slice[], total: number): string {
+  if (slices.length === 0) return 'Pollinator chart';
+  return `Pollinator chart: ${slices.map((slice) => `${slice.title} ${shareOf(slice.value, total)}%`).join(', ')}`;
+}
+
 const PAD_ANGLE_SELECTED = 0.1;
 const INNER_RADIUS_SHARE = 0.45;
 
@@ -104,7 +110,7 @@ export function PollinatorDonut({ load, height, labelWidth: middleWidth, middleT
         </Text>
       ) : null}
       <View style={{ height, justifyContent: 'center' }}>
-        <Svg width={width} height={height} accessibilityLabel="Pollinator chart">
+        <Svg width={width} height={height} accessibilityLabel={chartSummary(piedata, pieTotal)}>
           <G x={width / 2} y={height / 2}>
             {arcs.map((datum) => (
               <Path
@@ -112,7 +118,6 @@ export function PollinatorDonut({ load, height, labelWidth: middleWidth, middleT
                 testID={`donut-slice-${datum.data.key}`}
                 d={pathOf(datum)}
                 fill={datum.data.color}
-                accessibilityLabel={datum.data.title}
                 onPress={() => setSelectedSlice({ label: datum.data.title, value: datum.data.value })}
               />
             ))}

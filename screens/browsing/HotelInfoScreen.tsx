@@ -73,7 +73,11 @@ export function HotelInfoScreen() {
 
   if (!info_received) {
     if (firstLoadFailed) return <FirstLoadFailure ID={ID} onRetry={load} />;
-    return <LoadingPanel message="Getting hotel information..." />;
+    return (
+      <View style={styles.page}>
+        <LoadingPanel message="Getting hotel information..." />
+      </View>
+    );
   }
 
   const isOwner = current_user !== '' && current_user === hotel_info.uid;
@@ -108,7 +112,9 @@ export function HotelInfoScreen() {
       {hotel_info.pollinator_images.size > 0 ? (
         <>
           <View style={{ maxHeight: window.height * 0.4 }}>
-            <Text>{'\n'}</Text>
+            {/* Two lines of their own: a lone "\n" is one line on the web but two on phones. */}
+            <EmptyLine />
+            <EmptyLine />
             <ScrollView nestedScrollEnabled>
               <Text style={styles.heading}>Pollinators Reported: </Text>
               {[...hotel_info.pollinator_images].map(([pollinatorID, urls]) => (

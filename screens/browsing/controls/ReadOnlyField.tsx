@@ -17,6 +17,6 @@ export function ReadOnlyField({ label, value }: ReadOnlyFieldProps) {
 
 const styles = StyleSheet.create({
   field: { marginHorizontal: 10, marginVertical: 6 },
-  label: { fontSize: 16, fontWeight: 'bold', color: '#86939e' },
+  label: { fontSize: 16, fontWeight: 'bold', color: '#5e6a75' },
   input: { fontSize: 18, color: '#000', opacity: 1, minHeight: 40, borderBottomWidth: 1, borderBottomColor: '#86939e', paddingHorizontal: 4 },
 });
