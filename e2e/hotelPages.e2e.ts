@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { demoAccounts, serverUrl, useAppPage } from './support';
+import { demoAccounts, expectNoSeriousViolations, serverUrl, useAppPage } from './support';
 
 // Browsing hotels in the web build against the real server with its demo data: the hotel page
 // opened from the map and from My Hotels, a pollinator's sightings, and who sees the owner's
@@ -202,11 +202,13 @@ describe('hotel pages', () => {
     await heading.waitFor();
     const middle = page.getByTestId('donut-middle').filter({ visible: true });
     await expect(middle.innerText()).resolves.toContain(`${shown.firstShare}%`);
+    await expectNoSeriousViolations(page);
 
     const [pollinator, photoCount] = shown.pollinators[0];
     await button(page, `${pollinator}, ${photoCount}`).click();
     await header(page, 'Pollinator Sightings').waitFor();
     expect(await sliderPhotoCount(page)).toBe(photoCount);
+    await expectNoSeriousViolations(page);
 
     await goBack(page);
     await hotelPageOf(page, shown.id);

@@ -141,10 +141,11 @@ export function HotelMap({ navigation }: HotelMapProps) {
 
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', paddingHorizontal: 4, paddingVertical: 2, backgroundColor: '#fff' },
+  // Between the web map's zoom buttons (top left) and the my-location button (top right).
   failure: {
     position: 'absolute',
     top: 12,
-    left: 12,
+    left: 56,
     right: 60,
     padding: 10,
     borderRadius: 6,
