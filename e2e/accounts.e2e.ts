@@ -99,6 +99,10 @@ describe('account journeys', () => {
     await field(page, 'Verify Password').waitFor();
     const terms = page.frameLocator('iframe[title="Terms and Conditions"]').frameLocator('iframe');
     await terms.getByRole('heading', { name: 'Terms and Conditions' }).waitFor();
+    // Shown at the initial scale of 0.6: the document is laid out 1/0.6 times as wide as the view.
+    const termsDocument = page.frames().find((frame) => frame.url().includes('/legal/terms-embed'));
+    const viewWidth = (await page.locator('iframe[title="Terms and Conditions"]').boundingBox())!.width;
+    expect(await termsDocument!.evaluate(() => window.innerWidth)).toBeCloseTo(viewWidth / 0.6, -1);
     await expectNoSeriousViolations(page);
 
     await fill(page, {
@@ -136,6 +140,14 @@ describe('account journeys', () => {
     await button(page, 'Login').waitFor();
     expect(await field(page, 'Email').inputValue()).toBe('');
     expect(await field(page, 'Password').inputValue()).toBe('');
+  });
+
+  it('puts an empty line between the two legal links', async () => {
+    const { page } = app.current;
+    const [terms, privacy] = await Promise.all(
+      ['Terms of Use', 'Privacy Policy'].map((name) => page.getByRole('link', { name, exact: true }).boundingBox()),
+    );
+    expect(privacy!.y - (terms!.y + terms!.height)).toBeGreaterThanOrEqual(12);
   });
 
   it.each([

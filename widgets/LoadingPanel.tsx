@@ -14,7 +14,8 @@ export function LoadingPanel({ message }: LoadingPanelProps) {
       <View style={{ height: topSpace }} />
       <ActivityIndicator size="large" color="#00274c" />
       <View style={styles.messageArea}>
-        <Text>{''}</Text>
+        {/* An empty line: a space, since an empty text takes no height on the web. */}
+        <Text>{' '}</Text>
         {shownMessage ? <Text style={styles.message}>{shownMessage}</Text> : null}
       </View>
     </View>

@@ -67,10 +67,10 @@ describe('LoadingPanel', () => {
     expect(screen.queryByText('Adding record...')).toBeNull();
   });
 
-  it('without a message shows only the indicator and the empty line', () => {
+  it('without a message shows only the indicator and the empty line (a space, so it keeps its height)', () => {
     render(<LoadingPanel />);
     expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
     const texts = screen.UNSAFE_getAllByType(Text).map((text) => text.props.children);
-    expect(texts).toEqual(['']);
+    expect(texts).toEqual([' ']);
   });
 });

@@ -11,6 +11,8 @@ const bumbleBeesPicture = require('../../assets/images/about-bumble-bees.png');
 const insectHotelPicture = require('../../assets/images/about-insect-hotel.png');
 const logoPicture = require('../../assets/images/about-logo.png');
 
+// The empty lines below the paragraphs hold a space: an empty text takes no height on the web.
+
 export function DisappearingCard() {
   return (
     <Card title="Pollinators are Disappearing">
@@ -21,7 +23,7 @@ export function DisappearingCard() {
         2.4 million by the mid-2000s, and beekeepers have often lost around a third of their colonies over a single
         winter.
       </Text>
-      <Text>{''}</Text>
+      <Text>{' '}</Text>
       <AboutPicture source={pesticidesPicture} description="A tractor spraying a field beside wilting flowers and a fallen bee" />
     </Card>
   );
@@ -36,7 +38,7 @@ export function ImpactCard() {
         the world&apos;s leading food crops depend at least in part on animals for pollination, most of them insects,
         and nearly nine in ten flowering plant species rely on animals to carry their pollen.
       </Text>
-      <Text>{''}</Text>
+      <Text>{' '}</Text>
       <AboutPicture source={bumbleBeesPicture} description="Three bumble bees visiting clover flowers" />
     </Card>
   );

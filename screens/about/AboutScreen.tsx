@@ -22,7 +22,8 @@ export function AboutScreen() {
         <ProjectCard />
         <GoalCard />
       </View>
-      <Text>{''}</Text>
+      {/* An empty line: a space, since an empty text takes no height on the web. */}
+      <Text>{' '}</Text>
     </ScrollView>
   );
 }

@@ -10,7 +10,8 @@ export function LegalLinks() {
       <Text accessibilityRole="link" style={styles.link} onPress={() => openInBrowser(termsOfUseUrl)}>
         Terms of Use
       </Text>
-      <Text>{''}</Text>
+      {/* An empty line: a space, since an empty text takes no height on the web. */}
+      <Text>{' '}</Text>
       <Text accessibilityRole="link" style={styles.link} onPress={() => openInBrowser(privacyPolicyUrl)}>
         Privacy Policy
       </Text>
