@@ -23,6 +23,9 @@ describe('About journeys', () => {
     const address = new URL(player!.url());
     expect(`${address.origin}${address.pathname}`).toBe(`${serverUrl()}/about/video`);
     expect(Object.fromEntries(address.searchParams)).toEqual({ modestbranding: '1', playsinline: '1', showinfo: '0', rel: '0' });
+    // At a scale of 1.0 the player is laid out exactly as wide as the view.
+    const viewWidth = (await page.locator('iframe[title="Overview video"]').boundingBox())!.width;
+    expect(await player!.evaluate(() => window.innerWidth)).toBe(Math.round(viewWidth));
 
     const headings = await page.getByRole('heading').allInnerTexts();
     expect(headings.filter((text) => text !== 'About')).toEqual([

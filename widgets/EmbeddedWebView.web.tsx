@@ -3,14 +3,15 @@ import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-
 import { framePage, type EmbeddedWebViewProps } from './EmbeddedWebViewProps';
 
 // The same small page as on phones, shown in an iframe; an iframe without a sandbox runs
-// scripts and keeps page storage like the phone's web view.
+// scripts and keeps page storage like the phone's web view. The browser ignores the page's
+// viewport line inside an iframe, so the page scales its frame itself.
 export function EmbeddedWebView(props: EmbeddedWebViewProps) {
   const { width } = useWindowDimensions();
   const [loaded, setLoaded] = useState(false);
   return (
     <View style={{ width, height: props.height }}>
       <iframe
-        srcDoc={framePage(props)}
+        srcDoc={framePage(props, { scaleFrame: true })}
         title={props.accessibilityLabel}
         onLoad={() => setLoaded(true)}
         style={{ width: '100%', height: '100%', border: 0, display: 'block' }}

@@ -17,15 +17,24 @@ function escapeAttribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** The small page both platforms show: a viewport line and one frame filling the whole page. */
-export function framePage({ frameUrl, initialScale, maximumScale, accessibilityLabel, bare }: EmbeddedWebViewProps): string {
+/**
+ * The small page both platforms show: a viewport line and one frame filling the whole page.
+ * `scaleFrame` draws the frame at the initial scale itself, for hosts that ignore the viewport
+ * line (a browser reads it only from its top page, never from a page inside an iframe).
+ */
+export function framePage(
+  { frameUrl, initialScale, maximumScale, accessibilityLabel, bare }: EmbeddedWebViewProps,
+  { scaleFrame = false }: { scaleFrame?: boolean } = {},
+): string {
   const frameAttributes = bare ? ' frameborder="0" scrolling="no" allowfullscreen' : '';
+  const size = scaleFrame && initialScale !== 1 ? `${(100 / initialScale).toFixed(4)}%` : '100%';
+  const scaling = size === '100%' ? '' : ` transform: scale(${initialScale}); transform-origin: 0 0;`;
   return `<!doctype html>
 <html>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=${initialScale.toFixed(1)}, maximum-scale=${maximumScale.toFixed(1)}, user-scalable=no">
-<style>html, body { margin: 0; padding: 0; height: 100%; overflow: hidden; } iframe { display: block; width: 100%; height: 100%; border: ${bare ? '0' : '1px solid #ddd'}; box-sizing: border-box; }</style>
+<style>html, body { margin: 0; padding: 0; height: 100%; overflow: hidden; } iframe { display: block; width: ${size}; height: ${size}; border: ${bare ? '0' : '1px solid #ddd'}; box-sizing: border-box;${scaling} }</style>
 </head>
 <body>
 <iframe src="${escapeAttribute(frameUrl)}" title="${escapeAttribute(accessibilityLabel)}"${frameAttributes} allow="autoplay; encrypted-media; picture-in-picture"></iframe>
