@@ -20,6 +20,27 @@ const resetForm = {
 
 const FORM_BODY_LIMIT = 32 * 1024;
 
+// The app's sign-in form takes only passwords of this shape, so a new password must have it too,
+// or its owner could not sign in with it.
+const passwordSymbols = '!@#$%^&*().?><\':;=+-_~{}[]\\|/"';
+const passwordRule =
+  `Your new password must be at least ${Limits.minPasswordLength} characters long and contain at least one letter and ` +
+  `one number. Besides letters (A to Z) and numbers it may hold these symbols: ${passwordSymbols.split('').join(' ')}`;
+
+const refusedByApp = 'The app would not let you sign in with this password. Please choose one as described above.';
+
+function signInFormAccepts(password: string): boolean {
+  if (password.length < Limits.minPasswordLength) return false;
+  let letter = false;
+  let digit = false;
+  for (const c of password) {
+    if (/^[A-Za-z]$/.test(c)) letter = true;
+    else if (/^[0-9]$/.test(c)) digit = true;
+    else if (!passwordSymbols.includes(c)) return false;
+  }
+  return letter && digit;
+}
+
 function linkFailedPage(reply: FastifyReply, what: string): FastifyReply {
   return sendPage(
     reply,
@@ -41,7 +62,7 @@ function resetFormPage(reply: FastifyReply, status: number, token: string, error
     renderPage(
       'Choose a new password',
       `<h1>Choose a new password</h1>
-<p>Your new password must be at least ${Limits.minPasswordLength} characters long.</p>
+<p>${escapeHtml(passwordRule)}</p>
 ${message}
 <form method="post" action="${Routes.resetPage}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
@@ -104,6 +125,7 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       const { token = '', password = '', confirm = '' } = request.body ?? {};
       if (!token) return linkFailedPage(reply, 'password reset');
       if (password !== confirm) return resetFormPage(reply, 400, token, 'The two passwords are not the same. Please type them again.');
+      if (!signInFormAccepts(password)) return resetFormPage(reply, 400, token, refusedByApp);
       let changed: boolean;
       try {
         changed = await auth.resetPassword(token, password);

@@ -94,7 +94,7 @@ describe('verification link', () => {
 
   it('cannot be used as a reset link', async () => {
     const { url } = await verificationLink('wrong.kind@example.com');
-    const answer = await postForm({ token: tokenOf(url), password: 'new-secret', confirm: 'new-secret' });
+    const answer = await postForm({ token: tokenOf(url), password: 'new-secret1', confirm: 'new-secret1' });
     expect(answer.statusCode).toBe(400);
     expect((await get(url)).statusCode).toBe(200);
   });
@@ -115,7 +115,7 @@ describe('link expiry', () => {
     const use = async (url: string) =>
       kind === 'verification'
         ? (await get(url)).statusCode
-        : (await postForm({ token: tokenOf(url), password: 'fresh-pass', confirm: 'fresh-pass' })).statusCode;
+        : (await postForm({ token: tokenOf(url), password: 'fresh-pass1', confirm: 'fresh-pass1' })).statusCode;
     const [early, late] = [await issue(), await issue()];
 
     clockOffset = hours * HOUR - 60_000;
@@ -139,32 +139,34 @@ describe('password reset', () => {
     expect(form.body).toContain(`name="token" value="${tokenOf(url)}"`);
     expect(form.body).toContain('method="post"');
 
-    const done = await postForm({ token: tokenOf(url), password: 'brand-new-password', confirm: 'brand-new-password' });
+    const done = await postForm({ token: tokenOf(url), password: 'brand-new-password1', confirm: 'brand-new-password1' });
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Your password has been changed');
 
     expect((await client.signIn(email, 'old-password')).body.error.code).toBe(ErrorCodes.wrongPassword);
-    expect((await client.signIn(email, 'brand-new-password')).status).toBe(200);
+    expect((await client.signIn(email, 'brand-new-password1')).status).toBe(200);
     expect((await client.refresh(session.refreshToken)).status).toBe(401);
 
-    const again = await postForm({ token: tokenOf(url), password: 'another-one', confirm: 'another-one' });
+    const again = await postForm({ token: tokenOf(url), password: 'another-one1', confirm: 'another-one1' });
     expect(again.statusCode).toBe(400);
     expect(again.body).toContain('already been used');
-    expect((await client.signIn(email, 'brand-new-password')).status).toBe(200);
+    expect((await client.signIn(email, 'brand-new-password1')).status).toBe(200);
   });
 
   it.each([
     ['too short', 'abc', 'abc', 'at least 6 characters'],
     ['not repeated the same', 'first-pass', 'other-pass', 'not the same'],
+    ['without a number, which the app refuses at sign-in', 'no-digits-here', 'no-digits-here', 'would not let you sign in'],
+    ['with a space, which the app refuses at sign-in', 'bee hive 12', 'bee hive 12', 'would not let you sign in'],
   ])('shows the form again when the new password is %s, and the link stays usable', async (_case, password, confirm, message) => {
-    const email = `retry.${password}@example.com`;
+    const email = `retry.${password.replace(/\W/g, '')}@example.com`;
     await client.newAccount(email);
     const token = tokenOf(await resetLink(email));
     const refused = await postForm({ token, password, confirm });
     expect(refused.statusCode).toBe(400);
     expect(refused.body).toContain(message);
     expect(refused.body).toContain('<form');
-    expect((await postForm({ token, password: 'good-password', confirm: 'good-password' })).statusCode).toBe(200);
+    expect((await postForm({ token, password: 'good-password1', confirm: 'good-password1' })).statusCode).toBe(200);
   });
 });
 
