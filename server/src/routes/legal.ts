@@ -81,7 +81,7 @@ const privacySections: Section[] = [
   },
   {
     heading: 'Photos',
-    text: 'Location and camera details stored inside photos are removed when they are uploaded.',
+    text: 'Photos are kept as they are uploaded, with any details the camera stored inside them, such as where they were taken. Remove those details before uploading if you do not want to share them.',
   },
   {
     heading: 'Your choices',
