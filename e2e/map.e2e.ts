@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { Routes, type WireDocument, type WireSession } from '../backend/wire';
-import { demoAccounts, serverUrl, useAppPage, webUrl } from './support';
+import { demoAccounts, expectNoSeriousViolations, serverUrl, useAppPage, webUrl } from './support';
 
 // The Map tab of the web build against the real server with its demo data. Map tiles come from
 // addresses outside this machine and are aborted: the markers never wait for them.
@@ -131,6 +131,12 @@ describe('the hotel map', () => {
     await grantPosition(context);
     await openMap(page);
     expect(await shownMarkers(page, markerNames(publicHotels))).toEqual(markerNames(publicHotels));
+    await expectNoSeriousViolations(page);
+
+    // The tile credits are in sight: the map runs on under the tab bar and past the window's foot.
+    const credits = await page.locator('.leaflet-control-attribution').boundingBox();
+    const tabBarTop = (await tab(page, 'Map').boundingBox())?.y ?? 0;
+    expect(credits && credits.y >= 0 && credits.y + credits.height <= tabBarTop).toBe(true);
 
     // A real click, as a person taps: on a marker that no other covers.
     const chosen = await uncoveredMarker(page);

@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
-import { CircleMarker, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
+import { AttributionControl, CircleMarker, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 
 import type { MapMarkerProps, MapRegion, MapViewProps } from './MapViewProps';
 
@@ -33,7 +33,9 @@ export function MapView({ mapType, initialRegion, width, height, userLocation, t
 
   return (
     <View style={{ width, height }} role="region" aria-label={accessibilityLabel}>
-      <MapContainer ref={map} bounds={bounds} style={{ width: '100%', height: '100%' }}>
+      {/* The map runs on under the foot of the screen, so the tile credits stand at its top. */}
+      <MapContainer ref={map} bounds={bounds} attributionControl={false} style={{ width: '100%', height: '100%' }}>
+        <AttributionControl position="topright" />
         <FocusWithoutScrolling />
         {mapType === 'hybrid' ? (
           <>
@@ -118,9 +120,10 @@ export function MapMarker({ coordinate, onPress, image, imageSize, accessibility
 }
 
 const styles = StyleSheet.create({
+  // Below the tile credits.
   myLocation: {
     position: 'absolute',
-    top: 10,
+    top: 34,
     right: 10,
     width: 40,
     height: 40,
@@ -133,5 +136,5 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(0, 0, 0, 0.25)',
   },
   disabled: { opacity: 0.4 },
-  tilesLoading: { position: 'absolute', top: 60, right: 18, zIndex: 1000 },
+  tilesLoading: { position: 'absolute', top: 84, right: 18, zIndex: 1000 },
 });

@@ -141,10 +141,10 @@ export function HotelMap({ navigation }: HotelMapProps) {
 
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', paddingHorizontal: 4, paddingVertical: 2, backgroundColor: '#fff' },
-  // Between the web map's zoom buttons (top left) and the my-location button (top right).
+  // Between the web map's zoom buttons (top left) and the my-location button (top right), under the tile credits.
   failure: {
     position: 'absolute',
-    top: 12,
+    top: 30,
     left: 56,
     right: 60,
     padding: 10,
