@@ -20,6 +20,8 @@ const PAGE_STYLE = [
   '.mail{border-top:1px solid #d5dbe1;padding:12px 0}',
   '.meta{color:#5a6570;font-size:.9em}',
   'pre{white-space:pre-wrap;word-break:break-word;background:#f4f6f8;padding:8px}',
+  // Mail links are one long word; on a phone they must wrap rather than run off the page.
+  'a{overflow-wrap:anywhere}',
 ].join('');
 
 const STYLE_HASH = createHash('sha256').update(PAGE_STYLE, 'utf8').digest('base64');
