@@ -5,6 +5,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertLayer, installAlertPresenter } from './alerts/AlertLayer';
+import './inactiveScreens';
 import { AppNavigator } from './AppNavigator';
 import { preloadFonts } from './preloadFonts';
 import { screens } from './screens';

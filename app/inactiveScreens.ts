@@ -1,0 +1,2 @@
+// Phones detach the screens of inactive tabs natively; the web variant turns that on for browsers.
+export {};
