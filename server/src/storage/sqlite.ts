@@ -7,6 +7,8 @@ import { documentKeys } from './keys';
 import { pendingMigrations } from './migrations';
 import { describeDocumentPath } from './paths';
 import { buildCountSql, buildQuerySql } from './sql';
+import { gatheringCounter } from './sqliteCountBatch';
+import { sqliteCountPool, type CountPool } from './sqliteCountPool';
 import { sqliteAccountStore } from './sqliteAccounts';
 import { sqliteDialect } from './sqliteDialect';
 import { sqliteMigrations } from './sqliteMigrations';
@@ -24,18 +26,21 @@ interface DocumentRecord {
 /** Opens (creating when missing) `<dataDir>/hotels.sqlite3` and brings its schema up to date. */
 export function openSqliteStorage(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, sqliteFileName));
+  const file = join(dataDir, sqliteFileName);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('cache_size = -65536');
   migrate(db);
+  const readers = sqliteCountPool(file);
   return {
     engine: 'sqlite',
-    documents: sqliteDocumentStore(db),
+    documents: sqliteDocumentStore(db, readers),
     accounts: sqliteAccountStore(db),
     async close() {
+      await readers.close();
       db.close();
     },
   };
@@ -58,7 +63,7 @@ function migrate(db: Database.Database): void {
   }).immediate();
 }
 
-function sqliteDocumentStore(db: Database.Database): DocumentStore {
+function sqliteDocumentStore(db: Database.Database, readers: CountPool): DocumentStore {
   const selectOne = db.prepare<[string], DocumentRecord>(
     'SELECT path, fields, create_time, update_time FROM documents WHERE path = ?',
   );
@@ -70,6 +75,10 @@ function sqliteDocumentStore(db: Database.Database): DocumentStore {
   const rewrite = db.prepare('UPDATE documents SET fields = ?, keys = jsonb(?), update_time = ? WHERE path = ?');
   const remove = db.prepare('DELETE FROM documents WHERE path = ?');
   const prepared = statementCache(db);
+  const countOne = (query: WireQuery): number => {
+    const sql = buildCountSql(sqliteDialect, query);
+    return (prepared(sql.text).get(...sql.params) as { n: number }).n;
+  };
 
   const write = (path: string, fields: WireFields, now: number) => {
     const { parent, collectionId } = describeDocumentPath(path);
@@ -106,10 +115,7 @@ function sqliteDocumentStore(db: Database.Database): DocumentStore {
       const sql = buildQuerySql(sqliteDialect, query);
       return (prepared(sql.text).all(...sql.params) as DocumentRecord[]).map(fromRecord);
     },
-    async count(query: WireQuery) {
-      const sql = buildCountSql(sqliteDialect, query);
-      return (prepared(sql.text).get(...sql.params) as { n: number }).n;
-    },
+    count: gatheringCounter(countOne, readers),
     async setMany(documents: { path: string; fields: WireFields }[]) {
       writeMany.immediate(documents);
     },

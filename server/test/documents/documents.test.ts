@@ -1,4 +1,4 @@
-import { ErrorCodes, Limits, Routes, type WireValue } from '../../../backend/wire';
+import { ErrorCodes, Limits, Routes, type WireQuery, type WireValue } from '../../../backend/wire';
 import { activationFields, newRecord, startWorld, ts, uids, type World } from '../rules/world';
 
 let w: World;
@@ -199,6 +199,54 @@ describe('sightings queries stay in the database', () => {
     expect(answer.status).toBe(200);
     expect(answer.body.results).toEqual(names.map((name) => ({ count: name === 'Wasp' ? 0 : 15 })));
     expect(count).toHaveBeenCalledTimes(Limits.maxCountsPerRequest);
+  });
+
+  // A batch this large is counted by the database side by side: it must hold what each count
+  // alone gives the caller, whatever the rules let them count of each query.
+  it.each(['anonymous', 'volunteer', 'owner', 'administrator'] as const)('counts a large mixed batch for %s as each count alone', async (role) => {
+    const hotel = await w.hotel('private');
+    await w.record(hotel);
+    await w.record(hotel);
+    const window = (from: number, to: number): WireQuery => ({
+      group: 'PollinatorRecord',
+      where: [
+        { field: 'pollinatorID', op: '==', value: 'Mason bee' },
+        { field: 'date_seen', op: '>=', value: ts(1_700_000_000_000 + from * 1000) },
+        { field: 'date_seen', op: '<', value: ts(1_700_000_000_000 + to * 1000) },
+      ],
+    });
+    const queries: WireQuery[] = [
+      window(0, 10),
+      { collection: `Hotels/${hotel}/hotel_records` },
+      window(10, 20),
+      { collection: 'Users' },
+      { group: 'Secrets' },
+      window(20, 30),
+      { collection: 'Hotels/SEEN1/PollinatorRecord', limit: 4 },
+      { group: 'PollinatorRecord', where: [{ field: 'hotel_seen', op: '==', value: 'SEEN2' }] },
+      { collection: `Hotels/${hotel}/hotel_records`, limit: 1 },
+      window(0, 30),
+      window(5, 25),
+      window(25, 40),
+    ];
+    const together = await w.as(role).call('POST', Routes.counts, { queries });
+    const alone = await Promise.all(queries.map((query) => w.as(role).count(query)));
+    expect(together.status).toBe(200);
+    expect(together.body.results).toEqual(alone.map((single) => (single.status === 200 ? single.body : { error: single.body.error })));
+    expect(together.body.results.map((result: { count?: number }) => result.count)).toEqual([
+      5,
+      ['owner', 'administrator'].includes(role) ? 2 : 0,
+      5,
+      role === 'anonymous' ? 0 : 1,
+      undefined,
+      5,
+      4,
+      10,
+      ['owner', 'administrator'].includes(role) ? 1 : 0,
+      15,
+      10,
+      3,
+    ]);
   });
 
   it('passes order and limit through to the database', async () => {

@@ -296,6 +296,72 @@ for (const engine of enginesUnderTest) {
         });
       });
 
+      // Counts asked together may be counted side by side (on SQLite, by reader threads).
+      describe('counts asked together', () => {
+        const sighting = (i: number) => ({
+          path: `Hotels/${'ABC'[i % 3]}/PollinatorRecord/s${String(i).padStart(3, '0')}`,
+          fields: { pollinatorID: ['Mason Bee', 'Hoverfly', 'Wasp', 'Leafcutter Bee'][i % 4], date_seen: ts(i * 10) },
+        });
+        beforeEach(async () => {
+          await documents().setMany(Array.from({ length: 120 }, (_, i) => sighting(i)));
+        });
+        const window = (name: string, from: number, to: number): WireQuery => ({
+          group: 'PollinatorRecord',
+          where: [
+            { field: 'pollinatorID', op: '==', value: name },
+            { field: 'date_seen', op: '>=', value: ts(from) },
+            { field: 'date_seen', op: '<', value: ts(to) },
+          ],
+        });
+        const batch: WireQuery[] = [
+          ...['Mason Bee', 'Hoverfly', 'Wasp', 'Leafcutter Bee', 'Moth'].flatMap((name) => [0, 400, 800].map((from) => window(name, from, from + 400))),
+          { collection: 'Hotels/A/PollinatorRecord' },
+          { collection: 'Hotels/B/PollinatorRecord', where: [{ field: 'date_seen', op: '>', value: 500 }] },
+          { group: 'PollinatorRecord', orderBy: { field: 'date_seen', direction: 'desc' }, limit: 7 },
+          { group: 'PollinatorRecord', limit: 0 },
+        ];
+        const oneByOne = async (queries: WireQuery[]) => {
+          const counts: number[] = [];
+          for (const query of queries) counts.push(await documents().count(query));
+          return counts;
+        };
+        const together = async (queries: WireQuery[]) =>
+          (await Promise.allSettled(queries.map((query) => documents().count(query)))).map((result) =>
+            result.status === 'fulfilled' ? result.value : 'failed',
+          );
+
+        it.each([
+          ['a large batch', batch],
+          ['a small batch', batch.slice(0, 3)],
+          ['a batch of one', batch.slice(-2, -1)],
+          ['no queries', []],
+        ])('gives what counting one by one gives, in order, for %s', async (_title, queries) => {
+          const expected = await oneByOne(queries);
+          expect(await together(queries)).toEqual(expected);
+          if (queries === batch) expect(expected.slice(0, 6)).toEqual([10, 10, 10, 10, 10, 10]);
+        });
+
+        it('fails only the entry that cannot be counted', async () => {
+          const broken = {} as WireQuery;
+          const queries = [...batch.slice(0, 5), broken, ...batch.slice(5)];
+          expect(await together(queries)).toEqual([...(await oneByOne(batch.slice(0, 5))), 'failed', ...(await oneByOne(batch.slice(5)))]);
+          await expect(documents().count(broken)).rejects.toThrow();
+        });
+
+        it('sees every write made before it, and keeps batches asked at once apart', async () => {
+          const before = await together(batch);
+          await documents().setMany(Array.from({ length: 120 }, (_, i) => sighting(i + 120)));
+          await documents().delete(sighting(0).path);
+          const first = together([...batch].reverse());
+          await new Promise((resolve) => setImmediate(resolve)); // the first batch is under way
+          const [reversed, again] = await Promise.all([first, together(batch)]);
+          const after = await oneByOne(batch);
+          expect(after).not.toEqual(before);
+          expect(again).toEqual(after);
+          expect(reversed).toEqual([...after].reverse());
+        });
+      });
+
       it('takes any field name as data, never as SQL', async () => {
         const odd = [`with space`, `quote " and ' both`, `x') OR 1=1 --`, 'dot.and[0]', '$.path', 'back\\slash'];
         await documents().set('Odd/doc', Object.fromEntries(odd.map((name, i) => [name, i])));

@@ -1,0 +1,66 @@
+import type { WireQuery } from '../../../backend/wire';
+import { buildCountSql } from './sql';
+import type { CountPool } from './sqliteCountPool';
+import { sqliteDialect } from './sqliteDialect';
+
+/** Fewer counts than this are run on the main connection: handing them to the readers costs more. */
+export const parallelCountThreshold = 8;
+
+interface WaitingCount {
+  query: WireQuery;
+  resolve: (n: number) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * count() for the SQLite engine. The counts asked before the event loop turns (a chart's month
+ * windows arrive in one request and are started together) are gathered; a large gathering is
+ * spread over `readers`, a small one is counted by `countHere` one after another, as before.
+ * Every count still gets its own answer or its own error, in the order asked.
+ */
+export function gatheringCounter(countHere: (query: WireQuery) => number, readers: CountPool): (query: WireQuery) => Promise<number> {
+  let waiting: WaitingCount[] = [];
+
+  const countAll = async (gathered: WaitingCount[]) => {
+    if (gathered.length < parallelCountThreshold) {
+      for (const entry of gathered) {
+        try {
+          entry.resolve(countHere(entry.query));
+        } catch (error) {
+          entry.reject(error);
+        }
+      }
+      return;
+    }
+    // The SQL is built here, so a query that cannot become SQL fails here, as it would alone.
+    const sent: { entry: WaitingCount; sql: ReturnType<typeof buildCountSql> }[] = [];
+    for (const entry of gathered) {
+      try {
+        sent.push({ entry, sql: buildCountSql(sqliteDialect, entry.query) });
+      } catch (error) {
+        entry.reject(error);
+      }
+    }
+    try {
+      const outcomes = await readers.count(sent.map(({ sql }) => sql));
+      sent.forEach(({ entry }, index) => {
+        const outcome = outcomes[index];
+        if ('n' in outcome) entry.resolve(outcome.n);
+        else entry.reject(new Error(outcome.error));
+      });
+    } catch (error) {
+      for (const { entry } of sent) entry.reject(error);
+    }
+  };
+
+  return (query) =>
+    new Promise<number>((resolve, reject) => {
+      waiting.push({ query, resolve, reject });
+      if (waiting.length > 1) return;
+      setImmediate(() => {
+        const gathered = waiting;
+        waiting = [];
+        void countAll(gathered);
+      });
+    });
+}
