@@ -8,6 +8,7 @@ import { getPageSettings } from '../../app/settings';
 import { EmbeddedWebView } from '../../widgets/EmbeddedWebView';
 import { LoadingPanel } from '../../widgets/LoadingPanel';
 import { CheckBox } from './controls/CheckBox';
+import { EmailInput } from './controls/EmailInput';
 import { FormButton } from './controls/FormButton';
 import { FormInput } from './controls/FormInput';
 import { validateField } from './validateField';
@@ -89,17 +90,7 @@ export function CreateAccountScreen() {
         autoComplete="family-name"
         textContentType="familyName"
       />
-      <FormInput
-        placeholder="   Email"
-        accessibilityLabel="Email"
-        icon="mail"
-        value={email}
-        onChangeText={setEmail}
-        errorMessage={errormsg.email}
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-      />
+      <EmailInput value={email} onChangeText={setEmail} errorMessage={errormsg.email} />
       <FormInput
         placeholder="   Password"
         accessibilityLabel="Password"

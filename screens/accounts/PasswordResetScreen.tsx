@@ -4,8 +4,8 @@ import { AccountService } from '../../backend/AccountService';
 import { deviceLog, showAlert } from '../../backend/notify';
 import { useAppNavigation } from '../../app/navigation';
 import { LoadingPanel } from '../../widgets/LoadingPanel';
+import { EmailInput } from './controls/EmailInput';
 import { FormButton } from './controls/FormButton';
-import { FormInput } from './controls/FormInput';
 import { validateField } from './validateField';
 
 export function PasswordResetScreen() {
@@ -42,17 +42,7 @@ export function PasswordResetScreen() {
 
   return (
     <ScrollView style={styles.page} keyboardShouldPersistTaps="handled">
-      <FormInput
-        placeholder="   Email"
-        accessibilityLabel="Email"
-        icon="mail"
-        value={email}
-        onChangeText={setEmail}
-        errorMessage={errormsg.email}
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-      />
+      <EmailInput value={email} onChangeText={setEmail} errorMessage={errormsg.email} />
       <FormButton title="Reset Password" onPress={validateForm} />
     </ScrollView>
   );

@@ -4,6 +4,7 @@ import { AccountService } from '../../backend/AccountService';
 import { BackendConnection } from '../../backend/BackendConnection';
 import { deviceLog, showAlert } from '../../backend/notify';
 import type { AccountBodyProps } from './accountTypes';
+import { EmailInput } from './controls/EmailInput';
 import { FormButton } from './controls/FormButton';
 import { FormInput } from './controls/FormInput';
 import { LegalLinks } from './LegalLinks';
@@ -46,17 +47,7 @@ export function SignInForm({ navigation, setuser }: AccountBodyProps) {
 
   return (
     <ScrollView style={styles.page} keyboardShouldPersistTaps="handled">
-      <FormInput
-        placeholder="   Email"
-        accessibilityLabel="Email"
-        icon="mail"
-        value={email}
-        onChangeText={setEmail}
-        errorMessage={errormsg.email}
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-      />
+      <EmailInput value={email} onChangeText={setEmail} errorMessage={errormsg.email} />
       <FormInput
         placeholder="  Password"
         accessibilityLabel="Password"

@@ -1,0 +1,22 @@
+import { FormInput } from './FormInput';
+
+export interface EmailInputProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  errorMessage?: string;
+}
+
+/** The e-mail field the sign-in, create-account and reset forms share. */
+export function EmailInput(props: EmailInputProps) {
+  return (
+    <FormInput
+      placeholder="   Email"
+      accessibilityLabel="Email"
+      icon="mail"
+      keyboardType="email-address"
+      autoComplete="email"
+      textContentType="emailAddress"
+      {...props}
+    />
+  );
+}
