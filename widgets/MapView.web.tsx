@@ -1,13 +1,14 @@
 import 'leaflet/dist/leaflet.css';
 import './leafletFlat';
 
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, use, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
-import { AttributionControl, CircleMarker, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
+import { AttributionControl, CircleMarker, MapContainer, TileLayer, useMap } from 'react-leaflet';
 
+import { MarkerLayer } from './leafletMarkerLayer';
 import type { MapMarkerProps, MapRegion, MapViewProps } from './MapViewProps';
 
 // The browser has no platform map: Leaflet draws tiles from the configured addresses. A hybrid
@@ -53,7 +54,7 @@ export function MapView({ mapType, initialRegion, width, height, userLocation, t
             interactive={false}
           />
         ) : null}
-        {children}
+        <MarkersOfMap>{children}</MarkersOfMap>
       </MapContainer>
       <Pressable
         accessibilityRole="button"
@@ -106,17 +107,35 @@ function iconFor(image: number, size: { width: number; height: number }): L.Icon
   return icon;
 }
 
+const MarkerLayerContext = createContext<MarkerLayer | null>(null);
+
+/** One marker layer for the map, shared by the `MapMarker`s inside. */
+function MarkersOfMap({ children }: { children?: ReactNode }) {
+  const map = useMap();
+  const [layer] = useState(() => new MarkerLayer(map));
+  useLayoutEffect(() => layer.open(), [layer]);
+  return <MarkerLayerContext value={layer}>{children}</MarkerLayerContext>;
+}
+
+/**
+ * A marker draws nothing of its own: it hands its place, icon and tap to the map's marker layer,
+ * which puts the markers of a show on the map in one batch.
+ */
 export function MapMarker({ coordinate, onPress, image, imageSize, accessibilityLabel }: MapMarkerProps) {
-  // Leaflet keeps the handlers it was given: they call the latest `onPress` through a ref.
+  const layer = use(MarkerLayerContext);
+  // The layer keeps the handler it was given: it calls the latest `onPress` through a ref.
   const latest = useRef(onPress);
   useEffect(() => {
     latest.current = onPress;
   });
-  const position = useMemo<L.LatLngTuple>(() => [coordinate.latitude, coordinate.longitude], [coordinate.latitude, coordinate.longitude]);
+  const { latitude, longitude } = coordinate;
   const icon = iconFor(image, imageSize);
-  const events = useMemo(() => ({ click: () => latest.current() }), []);
   // `alt` names the marker for screen readers; a `title` would show a tooltip, which markers have none of.
-  return <Marker position={position} icon={icon} eventHandlers={events} alt={accessibilityLabel} keyboard />;
+  useLayoutEffect(
+    () => layer?.place({ position: [latitude, longitude], icon, alt: accessibilityLabel, onPress: () => latest.current() }),
+    [layer, latitude, longitude, icon, accessibilityLabel],
+  );
+  return null;
 }
 
 const styles = StyleSheet.create({
