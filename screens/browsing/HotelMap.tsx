@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import * as Location from 'expo-location';
 
@@ -10,7 +10,7 @@ import { isServiceFailure } from '../../backend/ServiceFailure';
 import { LoadingPanel } from '../../widgets/LoadingPanel';
 import { MapView, type MapCoordinate, type MapRegion, type MapType } from '../../widgets/MapView';
 import { ActionButton } from './controls/ActionButton';
-import { HotelMarker } from './HotelMarker';
+import { HotelMarker, markerSize } from './HotelMarker';
 import { buildMarkers, regionForMap, type MarkerEntry } from './hotelMarkers';
 import { getMapSettings } from './mapSettings';
 
@@ -23,6 +23,8 @@ export interface HotelMapProps {
 /** The map of the hotels the user may see; reloads them each time it is about to be shown. */
 export function HotelMap({ navigation }: HotelMapProps) {
   const window = useWindowDimensions();
+  // One size for every marker: a window listener per marker costs quadratic time with many hotels.
+  const iconSize = useMemo(() => markerSize({ width: window.width, height: window.height }), [window.width, window.height]);
   const [info_received, setInfoReceived] = useState(false);
   const [map_style, setMapStyle] = useState<MapType>('standard');
   const [latitude, setLatitude] = useState<number | undefined>(undefined);
@@ -120,6 +122,7 @@ export function HotelMap({ navigation }: HotelMapProps) {
         >
           {markers.map((marker) => (
             <HotelMarker
+              size={iconSize}
               key={marker.key}
               id={marker.key}
               coordinate={marker.coordinate}

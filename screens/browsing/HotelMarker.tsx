@@ -1,5 +1,3 @@
-import { useWindowDimensions } from 'react-native';
-
 import { MapMarker, type MapCoordinate } from '../../widgets/MapView';
 
 const hotelIcon: number = require('../../assets/images/insect-hotel-icon-m.png');
@@ -15,6 +13,8 @@ export interface HotelMarkerProps {
   onPress: () => void;
   /** Screen-reader name. */
   label: string;
+  /** The icon's size, from `markerSize`: the map works it out once for all its markers. */
+  size: { width: number; height: number };
 }
 
 /** The largest icon size that stays within 5% of the window's height and of its width. */
@@ -26,7 +26,6 @@ export function markerSize(window: { width: number; height: number }): { width: 
 }
 
 /** A hotel's marker: the hotel icon, no title and no callout; a tap runs `onPress` at once. */
-export function HotelMarker({ coordinate, onPress, label }: HotelMarkerProps) {
-  const window = useWindowDimensions();
-  return <MapMarker coordinate={coordinate} onPress={onPress} image={hotelIcon} imageSize={markerSize(window)} accessibilityLabel={label} />;
+export function HotelMarker({ coordinate, onPress, label, size }: HotelMarkerProps) {
+  return <MapMarker coordinate={coordinate} onPress={onPress} image={hotelIcon} imageSize={size} accessibilityLabel={label} />;
 }
