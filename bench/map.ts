@@ -280,7 +280,7 @@ async function main(): Promise<number> {
     const met = medianOf(last.show) / medianOf(last.query) <= goal;
     if (!met) {
       console.log(
-        'Each marker is an image element that Leaflet creates, positions and listens to one by one; that cost grows with the ' +
+        'Each marker is an image element that Leaflet creates and the browser lays out and paints one by one; that cost grows with the ' +
           'hotels, not with the query. Within the goal would be: clustering at low zoom (one icon per group, one marker per ' +
           'hotel once zoomed in), or drawing the icons of the hotels in view on one canvas.',
       );
