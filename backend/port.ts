@@ -106,8 +106,8 @@ export interface DocumentsPort {
   delete(path: string): Promise<void>;
   /** A new document path in the collection, with a client-generated 20-character id. Nothing is written. */
   newDocumentPath(collectionPath: string): { id: string; path: string };
-  query(spec: QuerySpec): Promise<DocumentSnapshot[]>;
-  count(spec: QuerySpec): Promise<number>;
+  query(asked: QuerySpec): Promise<DocumentSnapshot[]>;
+  count(asked: QuerySpec): Promise<number>;
 }
 
 export interface FilesPort {

@@ -101,9 +101,9 @@ describe('getPollinatorData', () => {
     let started = 0;
     let startedWhenFirstAnswered = -1;
     const realCount = documents.count.bind(documents);
-    const count = jest.spyOn(documents, 'count').mockImplementation(async (spec) => {
+    const count = jest.spyOn(documents, 'count').mockImplementation(async (asked) => {
       started += 1;
-      const answer = await realCount(spec);
+      const answer = await realCount(asked);
       if (startedWhenFirstAnswered < 0) startedWhenFirstAnswered = started;
       return answer;
     });

@@ -190,17 +190,17 @@ async function main(): Promise<void> {
       const windows = pastTwelveMonths(new Date());
       return chosen.flatMap((name) => windows.map((window) => sightingsOf(name, window)));
     };
-    const wire = (spec: ReturnType<typeof windowQueries>[number]): WireQuery => ({
-      group: spec.group,
-      where: spec.where?.map((filter) => ({ ...filter, value: toWireValue(filter.value) })),
+    const wire = (asked: ReturnType<typeof windowQueries>[number]): WireQuery => ({
+      group: asked.group,
+      where: asked.where?.map((filter) => ({ ...filter, value: toWireValue(filter.value) })),
     });
     // What the app would do without server counts: the same 60 queries at once, counted on the device.
     const fetchAndCount = async () => {
-      const found = await Promise.all(windowQueries().map((spec) => backend.documents.query(spec)));
+      const found = await Promise.all(windowQueries().map((asked) => backend.documents.query(asked)));
       return found.map((documents) => documents.length);
     };
     const fetched = await fetchAndCount();
-    const rawCounts = windowQueries().map((spec) => rawCount(wire(spec)));
+    const rawCounts = windowQueries().map((asked) => rawCount(wire(asked)));
     const served = monthly.flat().map((entry) => entry.count);
     if (JSON.stringify(fetched) !== JSON.stringify(served) || JSON.stringify(rawCounts) !== JSON.stringify(served)) {
       fail('the counts disagree (service, fetched, raw)', [served, fetched, rawCounts]);
@@ -265,7 +265,7 @@ async function main(): Promise<void> {
     const pollinator = await measureInterleaved(
       {
         service: () => getPollinatorData(chosen),
-        raw: () => windowQueries().map((spec) => rawCount(wire(spec))),
+        raw: () => windowQueries().map((asked) => rawCount(wire(asked))),
       },
       options,
     );

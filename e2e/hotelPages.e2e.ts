@@ -26,8 +26,8 @@ async function post<T>(path: string, body: unknown, bearer?: string): Promise<T>
   return (await response.json()) as T;
 }
 
-async function query(spec: Fields, bearer?: string): Promise<StoredDocument[]> {
-  return (await post<{ documents: StoredDocument[] }>('/v1/query', { query: spec }, bearer)).documents;
+async function query(asked: Fields, bearer?: string): Promise<StoredDocument[]> {
+  return (await post<{ documents: StoredDocument[] }>('/v1/query', { query: asked }, bearer)).documents;
 }
 
 async function sessionOf(account: { email: string; password: string }): Promise<Session> {

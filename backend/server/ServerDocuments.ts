@@ -58,11 +58,11 @@ export class ServerDocuments implements DocumentsPort {
     return { id, path: `${collectionPath}/${id}` };
   }
 
-  async query(spec: QuerySpec): Promise<DocumentSnapshot[]> {
+  async query(asked: QuerySpec): Promise<DocumentSnapshot[]> {
     const answer = await this.auth.send<WireQueryResult>({
       method: 'POST',
       path: Routes.query,
-      json: { query: toWireQuery(spec) },
+      json: { query: toWireQuery(asked) },
       scope: 'data',
     });
     return answer.documents.map(snapshotOf);
@@ -72,10 +72,10 @@ export class ServerDocuments implements DocumentsPort {
    * Counts started in the same turn (a chart starts dozens before awaiting any) travel in one
    * request; each promise settles with its own result, a refused query rejecting only its own.
    */
-  count(spec: QuerySpec): Promise<number> {
+  count(asked: QuerySpec): Promise<number> {
     let query: WireQuery;
     try {
-      query = toWireQuery(spec);
+      query = toWireQuery(asked);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -156,21 +156,21 @@ function checkCollectionPath(path: string): void {
   if (!segments || segments.length % 2 !== 1) throw invalid(`"${path}" is not a collection path.`);
 }
 
-function toWireQuery(spec: QuerySpec): WireQuery {
-  if ((spec.collection === undefined) === (spec.group === undefined)) {
+function toWireQuery(asked: QuerySpec): WireQuery {
+  if ((asked.collection === undefined) === (asked.group === undefined)) {
     throw invalid('A query names either one collection or one collection group.');
   }
-  if (spec.collection !== undefined) checkCollectionPath(spec.collection);
-  const query: WireQuery = spec.collection !== undefined ? { collection: spec.collection } : { group: spec.group };
-  if (spec.where) {
-    query.where = spec.where.map((filter) => ({
+  if (asked.collection !== undefined) checkCollectionPath(asked.collection);
+  const query: WireQuery = asked.collection !== undefined ? { collection: asked.collection } : { group: asked.group };
+  if (asked.where) {
+    query.where = asked.where.map((filter) => ({
       field: filter.field,
       op: filter.op,
       value: toWireValue(filter.value, filter.field),
     }));
   }
-  if (spec.orderBy) query.orderBy = { field: spec.orderBy.field, direction: spec.orderBy.direction };
-  if (spec.limit !== undefined) query.limit = spec.limit;
+  if (asked.orderBy) query.orderBy = { field: asked.orderBy.field, direction: asked.orderBy.direction };
+  if (asked.limit !== undefined) query.limit = asked.limit;
   return query;
 }
 
