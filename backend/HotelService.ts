@@ -2,7 +2,7 @@ import { AccountService } from './AccountService';
 import { BackendConnection } from './BackendConnection';
 import { hasActivatedField, hasFields, hotelNotFoundLine, isAdministrator, openHotelForChange, OWNERSHIP_REFUSAL, type EditOpening } from './hotel/access';
 import { requestHotelExport } from './hotel/exportRequest';
-import { uploadImage } from './hotel/photos';
+import { uploadImage, type PhotoProgress } from './hotel/photos';
 import { rankByCount } from './hotel/ranking';
 import { deviceLog, showAlert } from './notify';
 import { Timestamp, type DocumentSnapshot, type Fields } from './port';
@@ -133,6 +133,7 @@ export class HotelService {
     images: string[],
     nickname: string,
     privacy: string,
+    onProgress?: PhotoProgress,
   ): Promise<true | string> {
     try {
       const { auth, documents } = BackendConnection.get();
@@ -156,7 +157,8 @@ export class HotelService {
         return 'Hotel has already been activated';
       }
       const hotelImages: HotelImage[] = [];
-      for (const image of images) {
+      for (const [index, image] of images.entries()) {
+        onProgress?.(index + 1, images.length);
         const stored = await uploadImage(hotelId, image);
         // Never activate with a missing photo or leave an empty entry in the list.
         if (!stored) return UNKNOWN_ERROR;
@@ -196,6 +198,7 @@ export class HotelService {
     currentImage: string,
     newImage: string,
     location: HotelLocation,
+    onProgress?: PhotoProgress,
   ): Promise<boolean | string | ServiceFailure> {
     return runOperation(jsonAlert, async () => {
       const { documents } = BackendConnection.get();
@@ -207,6 +210,7 @@ export class HotelService {
       if (opened.refused === 'not-signed-in') return false;
       if (opened.refused === 'not-found') return UNKNOWN_ACTIVATION_CODE;
       if (opened.refused === 'not-owner') return OWNERSHIP_REFUSAL;
+      onProgress?.(1, 1);
       const added = await HotelService.addImageToHotel(hotelId, newImage);
       if (added === null || isServiceFailure(added)) {
         deviceLog('falied to add iamge');
@@ -282,6 +286,7 @@ export class HotelService {
     vegetation: string[],
     images: string[],
     holesFilled: boolean,
+    onProgress?: PhotoProgress,
   ): Promise<HotelRecord | null | ServiceFailure> {
     return runOperation(jsonAlert, async () => {
       const { documents } = BackendConnection.get();
@@ -293,7 +298,8 @@ export class HotelService {
       if (opened.refused) return null;
       const record = documents.newDocumentPath(recordsPath(hotelId));
       const stored: HotelImage[] = [];
-      for (const image of images) {
+      for (const [index, image] of images.entries()) {
+        onProgress?.(index + 1, images.length);
         const photo = await uploadImage(hotelId, image, record.id);
         // The record is written only with every photo it was given.
         if (!photo) throw new ServiceFailure('', 'A photo could not be stored, please try again later');

@@ -6,6 +6,12 @@ import { deviceLog } from '../notify';
 const NAME_LENGTH = 20;
 
 /**
+ * Told before each photo of an operation is stored (1-based, of all its photos), so that a
+ * waiting screen can say how far it is. It changes nothing in the operation.
+ */
+export type PhotoProgress = (photo: number, total: number) => void;
+
+/**
  * A text of `length` characters, each drawn independently and uniformly from A-Z, a-z and 0-9
  * (the secure random source does the drawing).
  */

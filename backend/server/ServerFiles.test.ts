@@ -84,7 +84,7 @@ describe('reading the picture at an address', () => {
     expect(elsewhereBearers).toEqual([undefined]);
   });
 
-  test('local file and data addresses are read as they are', async () => {
+  test('local file, blob and data addresses (what the photo pickers hand out) are read as they are', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'picture-'));
     try {
       const file = join(dir, 'photo 1.jpeg');
@@ -92,6 +92,10 @@ describe('reading the picture at an address', () => {
       expect(await owner.backend.files.readBytes(pathToFileURL(file).href)).toEqual(picture);
       const dataUrl = `data:image/jpeg;base64,${Buffer.from(picture).toString('base64')}`;
       expect(await owner.backend.files.readBytes(dataUrl)).toEqual(picture);
+      // A browser's file chooser yields blob: addresses.
+      const blobUrl = URL.createObjectURL(new Blob([picture], { type: 'image/jpeg' }));
+      expect(await owner.backend.files.readBytes(blobUrl)).toEqual(picture);
+      URL.revokeObjectURL(blobUrl);
       expect((await refusal(owner.backend.files.readBytes(pathToFileURL(join(dir, 'gone.jpeg')).href))).code).toBe('not-found');
     } finally {
       rmSync(dir, { recursive: true, force: true });

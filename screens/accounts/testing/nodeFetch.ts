@@ -1,4 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { fileURLToPath } from 'node:url';
 
 // Inside jest-expo the global fetch is a stub that never reaches a server. Screen tests talk to a
 // real server on loopback, so they install this small fetch over node:http instead.
@@ -44,8 +46,10 @@ class NodeResponse {
   }
 }
 
-export function nodeFetch(address: string, init: FetchInit = {}): Promise<NodeResponse> {
+export async function nodeFetch(address: string, init: FetchInit = {}): Promise<NodeResponse> {
   const url = new URL(address);
+  // A phone's fetch reads the photo picker's file: addresses from the device's disk.
+  if (url.protocol === 'file:') return new NodeResponse(200, await readFile(fileURLToPath(url)), {});
   if (url.hostname !== '127.0.0.1' && url.hostname !== 'localhost') {
     return Promise.reject(new Error(`tests only talk to loopback, not ${url.hostname}`));
   }

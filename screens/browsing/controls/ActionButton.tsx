@@ -8,16 +8,18 @@ export interface ActionButtonProps {
   icon?: ComponentProps<typeof Ionicons>['name'];
   /** Shares its row with other buttons in equal parts. */
   grow?: boolean;
+  /** Background colour; navy unless given (red for the buttons that throw something away). */
+  color?: string;
 }
 
 /** A solid navy button, optionally with an icon before its title. */
-export function ActionButton({ title, onPress, icon, grow = false }: ActionButtonProps) {
+export function ActionButton({ title, onPress, icon, grow = false, color }: ActionButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, grow && styles.grow, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.button, grow && styles.grow, color !== undefined && { backgroundColor: color }, pressed && styles.pressed]}
     >
       {icon ? <Ionicons name={icon} size={20} color="#fff" style={styles.icon} /> : null}
       <Text style={styles.title}>{title}</Text>
