@@ -20,8 +20,9 @@ export type RecordInfoParams = {
 
 export type EditHotelInfoParams = {
   hotel_id: string;
-  latitude: number;
-  longitude: number;
+  /** The stored position; null for a hotel that has none. */
+  latitude: number | null;
+  longitude: number | null;
   hotel_nickname: string;
   privacy_setting: string;
   materials: string[];

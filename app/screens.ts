@@ -9,6 +9,9 @@ import { HomeScreen } from '../screens/browsing/HomeScreen';
 import { HotelInfoScreen } from '../screens/browsing/HotelInfoScreen';
 import { MyhotelsScreen } from '../screens/browsing/MyhotelsScreen';
 import { PollinatorRecordInfoScreen } from '../screens/browsing/PollinatorRecordInfoScreen';
+import { AddHotelScreen } from '../screens/hotels/AddHotelScreen';
+import { EditHotelInfoScreen } from '../screens/hotels/EditHotelInfoScreen';
+import { RecordInfoScreen } from '../screens/hotels/RecordInfoScreen';
 import type { ScreenProps } from './navigation';
 import type { RouteName } from './routes';
 
@@ -21,15 +24,15 @@ export type ScreenRegistry = { [R in RouteName]: ScreenComponent<R> };
 export const screens: ScreenRegistry = {
   Home: HomeScreen,
   HotelInfo: HotelInfoScreen,
-  RecordInfo: ComingSoonScreen,
-  EditHotelInfo: ComingSoonScreen,
+  RecordInfo: RecordInfoScreen,
+  EditHotelInfo: EditHotelInfoScreen,
   PollinatorRecordInfo: PollinatorRecordInfoScreen,
   Myhotels: MyhotelsScreen,
-  AddHotel: ComingSoonScreen,
+  AddHotel: AddHotelScreen,
   AddRecord: ComingSoonScreen,
   UserHotelInfo: HotelInfoScreen,
-  UserRecordInfo: ComingSoonScreen,
-  UserEditHotelInfo: ComingSoonScreen,
+  UserRecordInfo: RecordInfoScreen,
+  UserEditHotelInfo: EditHotelInfoScreen,
   Account: AccountScreen,
   CreateAccount: CreateAccountScreen,
   PasswordReset: PasswordResetScreen,

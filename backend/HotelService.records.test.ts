@@ -43,8 +43,8 @@ beforeEach(() => {
 
 const bytesAt = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
 
-async function addRecord(images: string[], hotelId = 'REC') {
-  return HotelService.addHotelRecord(hotelId, ['Mud', 'Leaves'], ['Meadow'], ['Goldenrod'], images, true);
+async function addRecord(images: string[], hotelId = 'REC', onProgress?: (photo: number, total: number) => void) {
+  return HotelService.addHotelRecord(hotelId, ['Mud', 'Leaves'], ['Meadow'], ['Goldenrod'], images, true, onProgress);
 }
 
 /** The stored record whose images are `images` (the service answers its fields without the id). */
@@ -67,10 +67,16 @@ describe('addHotelRecord', () => {
     expect(h.storedPhotoPaths()).toEqual(photos);
   });
 
-  test('three photos are stored one by one under the record id, listed in the order given', async () => {
+  test('three photos are stored one by one under the record id, listed in the order given, each announced before it is read', async () => {
     await signInAs(h, owner);
     const order = [pictures[2], pictures[0], pictures[1]];
-    const record = await addRecord(order.map((picture) => picture.address));
+    const progress: string[] = [];
+    const record = await addRecord(
+      order.map((picture) => picture.address),
+      'REC',
+      (photo, total) => progress.push(`${photo} of ${total} after ${library.reads.length} reads`),
+    );
+    expect(progress).toEqual(['1 of 3 after 0 reads', '2 of 3 after 1 reads', '3 of 3 after 2 reads']);
     if (!record || isServiceFailure(record)) throw new Error(`no record: ${JSON.stringify(record)}`);
     const images = record.images as HotelImage[];
     const recordId = await recordIdWith('REC', images);

@@ -167,8 +167,9 @@ function OwnerButtons({ ID, hotel_info, source, navigation }: OwnerButtonsProps)
   const editHotel = () =>
     navigation.navigate(source === 'HotelInfo' ? 'EditHotelInfo' : 'UserEditHotelInfo', {
       hotel_id: ID,
-      latitude: hotel_info.latitude ?? 0,
-      longitude: hotel_info.longitude ?? 0,
+      // No stored position travels as none, so that the edit form never writes 0, 0 back.
+      latitude: hotel_info.latitude ?? null,
+      longitude: hotel_info.longitude ?? null,
       hotel_nickname: hotel_info.hotel_nickname,
       privacy_setting: hotel_info.privacy_setting ?? '',
       materials: hotel_info.materials,
