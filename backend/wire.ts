@@ -106,6 +106,27 @@ export interface WireFileResult {
   url: string;
 }
 
+/** One suggestion of GET /v1/places/autocomplete: what the list shows, and the handle GET /v1/places/details takes. */
+export interface WirePlaceSuggestion {
+  description: string;
+  placeId: string;
+}
+
+/** Answer of GET /v1/places/autocomplete, best first. */
+export interface WirePlaceSuggestions {
+  suggestions: WirePlaceSuggestion[];
+}
+
+export interface WirePlace {
+  description: string;
+  location: { latitude: number; longitude: number } | null;
+}
+
+/** Answer of GET /v1/places/details. */
+export interface WirePlaceDetails {
+  place: WirePlace;
+}
+
 export const ErrorCodes = {
   emailAlreadyInUse: 'auth/email-already-in-use',
   invalidEmail: 'auth/invalid-email',
@@ -147,6 +168,8 @@ export const ErrorCodes = {
  *   DELETE /v1/files/<path>                                     -> {}
  *   GET    /files/<path>?token=...     the download address     -> the bytes
  *   GET    /functions/sendHotelInfo?uid=...  (bearer)           -> {sent: true}
+ *   GET    /v1/places/autocomplete?input=...&language=en        -> WirePlaceSuggestions
+ *   GET    /v1/places/details?placeId=...&language=en           -> WirePlaceDetails; 404 not-found for an unknown id
  *   GET    /dev/mail, /dev/mail.json   development mailbox (only without SMTP)
  */
 export const Routes = {
@@ -167,6 +190,8 @@ export const Routes = {
   fileUrl: '/v1/file-url',
   download: '/files',
   functions: '/functions',
+  placeAutocomplete: '/v1/places/autocomplete',
+  placeDetails: '/v1/places/details',
   devMail: '/dev/mail',
   devMailJson: '/dev/mail.json',
 } as const;
@@ -181,6 +206,8 @@ export const Limits = {
   maxCountsPerRequest: 100,
   minPasswordLength: 6,
   maxPasswordLength: 1024,
+  /** A place search text; the app sends no more than this. */
+  maxPlaceInputLength: 100,
 } as const;
 
 /** Splits a document or collection path into segments and checks each one; null when the path is malformed. */

@@ -93,7 +93,7 @@ describe('reading the picture at an address', () => {
       const dataUrl = `data:image/jpeg;base64,${Buffer.from(picture).toString('base64')}`;
       expect(await owner.backend.files.readBytes(dataUrl)).toEqual(picture);
       // A browser's file chooser yields blob: addresses.
-      const blobUrl = URL.createObjectURL(new Blob([picture], { type: 'image/jpeg' }));
+      const blobUrl = URL.createObjectURL(new Blob([Buffer.from(picture)], { type: 'image/jpeg' }));
       expect(await owner.backend.files.readBytes(blobUrl)).toEqual(picture);
       URL.revokeObjectURL(blobUrl);
       expect((await refusal(owner.backend.files.readBytes(pathToFileURL(join(dir, 'gone.jpeg')).href))).code).toBe('not-found');

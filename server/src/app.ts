@@ -11,6 +11,7 @@ import { functionRoutes } from './routes/functions';
 import { devMailRoutes } from './routes/devMail';
 import { pageRoutes } from './routes/pages';
 import { legalRoutes } from './routes/legal';
+import { placeRoutes } from './routes/places';
 
 export interface BuildOptions {
   logger?: boolean;
@@ -72,6 +73,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(functionRoutes, { ctx });
   await app.register(pageRoutes, { ctx });
   await app.register(legalRoutes, { ctx });
+  await app.register(placeRoutes);
   if (ctx.mailer.mailbox) await app.register(devMailRoutes, { ctx });
 
   return app;
