@@ -1,0 +1,239 @@
+import { useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+
+import type { MultiChoicePickerProps, OptionItem } from './choiceTypes';
+
+/** Lower case without accents, so "eri" finds "Érica". */
+function foldForSearch(text: string): string {
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+}
+
+/** The entries whose shown name contains the search text, in list order. */
+export function matchingItems(items: readonly OptionItem[], search: string): readonly OptionItem[] {
+  const wanted = foldForSearch(search.trim());
+  if (wanted === '') return items;
+  return items.filter((item) => foldForSearch(item.name).includes(wanted));
+}
+
+/** The selection after `id` is ticked (appended at the end) or unticked (the rest keep their order). */
+export function toggledSelection(selected: readonly string[], id: string): string[] {
+  return selected.includes(id) ? selected.filter((chosen) => chosen !== id) : [...selected, id];
+}
+
+type KeyEvent = { nativeEvent: { key: string }; preventDefault: () => void };
+
+// In the browser a Pressable is pressed with Space only when its role is "button"; a checkbox
+// is ticked with Space, on key up as the browser's own checkbox does (key down would only scroll).
+function pressedBySpace(press: () => void) {
+  return {
+    onKeyDown: (event: KeyEvent) => {
+      if (event.nativeEvent.key === ' ') event.preventDefault();
+    },
+    onKeyUp: (event: KeyEvent) => {
+      if (event.nativeEvent.key === ' ') press();
+    },
+  };
+}
+
+// Read as a heading below the screen's own title.
+const headingLevel = { 'aria-level': 3 };
+
+/**
+ * A field that opens, under itself, a searchable list of checkboxes. What it shows chosen is
+ * always the form's `selected`; every tick reports the whole new selection. The chosen entries stay
+ * listed under the field, each with its own remove button.
+ */
+export function MultiChoicePicker({ items, selected, onSelectedChange, prompt, label, searchPlaceholder }: MultiChoicePickerProps) {
+  const [open, setOpen] = useState(false);
+  const [search, setSearch] = useState('');
+
+  const shown = useMemo(() => matchingItems(items, search), [items, search]);
+  const chosen = useMemo(() => {
+    const byId = new Map(items.map((item) => [item.id, item]));
+    return [...new Set(selected)].flatMap((id) => byId.get(id) ?? []);
+  }, [items, selected]);
+
+  const toggle = (id: string) => onSelectedChange(toggledSelection(selected, id));
+  const close = () => {
+    setOpen(false);
+    setSearch('');
+  };
+
+  return (
+    <View style={styles.picker}>
+      <Pressable
+        role="button"
+        aria-label={prompt}
+        aria-expanded={open}
+        onPress={open ? close : () => setOpen(true)}
+        style={({ pressed }) => [styles.field, pressed && styles.pressed]}
+      >
+        <Text style={styles.prompt}>{prompt}</Text>
+        <Ionicons
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          name={open ? 'chevron-up' : 'chevron-down'}
+          size={20}
+          color={colours.text}
+        />
+      </Pressable>
+
+      {open ? (
+        <View style={styles.panel}>
+          {label !== '' ? (
+            <Text role="heading" {...headingLevel} style={styles.heading}>
+              {label}
+            </Text>
+          ) : null}
+          <View style={styles.searchRow}>
+            <Ionicons
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+              name="search"
+              size={18}
+              color={colours.muted}
+            />
+            <TextInput
+              value={search}
+              onChangeText={setSearch}
+              placeholder={searchPlaceholder}
+              placeholderTextColor={colours.muted}
+              aria-label={searchPlaceholder}
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={styles.search}
+            />
+          </View>
+          <ScrollView style={styles.list} nestedScrollEnabled keyboardShouldPersistTaps="handled">
+            <View role="group" aria-label={label !== '' ? label : prompt}>
+              {shown.map((item) => {
+                const checked = selected.includes(item.id);
+                return (
+                  <Pressable
+                    key={item.id}
+                    role="checkbox"
+                    aria-checked={checked}
+                    aria-label={item.name}
+                    onPress={() => toggle(item.id)}
+                    {...pressedBySpace(() => toggle(item.id))}
+                    style={({ pressed }) => [styles.entry, checked && styles.entryChecked, pressed && styles.pressed]}
+                  >
+                    <Ionicons
+                      aria-hidden
+                      importantForAccessibility="no-hide-descendants"
+                      name={checked ? 'checkbox' : 'square-outline'}
+                      size={22}
+                      color={checked ? colours.mark : colours.muted}
+                    />
+                    <Text style={styles.entryName}>{item.name}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+            {shown.length === 0 ? <Text style={styles.noMatches}>No matches</Text> : null}
+          </ScrollView>
+          <Pressable role="button" onPress={close} style={({ pressed }) => [styles.confirm, pressed && styles.confirmPressed]}>
+            <Text style={styles.confirmText}>Confirm</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      {chosen.length > 0 ? (
+        <View style={styles.chips}>
+          {chosen.map((item) => (
+            <View key={item.id} style={styles.chip}>
+              <Text style={styles.chipName}>{item.name}</Text>
+              <Pressable
+                role="button"
+                aria-label={`Remove ${item.name}`}
+                onPress={() => toggle(item.id)}
+                hitSlop={6}
+                style={({ pressed }) => [styles.remove, pressed && styles.removePressed]}
+              >
+                <Ionicons aria-hidden importantForAccessibility="no-hide-descendants" name="close" size={16} color={colours.chipText} />
+              </Pressable>
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+// Text colours reach at least 4.5:1 on their backgrounds. The confirm button's blue gives white
+// text only 3.1:1, which is enough for large text: its label is bold and 20 pixels high.
+const colours = {
+  text: '#1a1a1a',
+  muted: '#595959',
+  border: '#767676',
+  mark: '#1565c0',
+  checkedBackground: '#e3f2fd',
+  pressed: '#ececec',
+  confirm: '#2196F3',
+  chip: '#e3f2fd',
+  chipText: '#0d47a1',
+};
+
+const styles = StyleSheet.create({
+  picker: { marginVertical: 6 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderColor: colours.border,
+    borderRadius: 6,
+    backgroundColor: '#fff',
+  },
+  prompt: { flex: 1, fontSize: 16, color: colours.text },
+  pressed: { backgroundColor: colours.pressed },
+  panel: {
+    marginTop: 4,
+    padding: 8,
+    borderWidth: 1,
+    borderColor: colours.border,
+    borderRadius: 6,
+    backgroundColor: '#fff',
+  },
+  heading: { fontSize: 17, fontWeight: '700', color: colours.text, marginBottom: 8 },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    borderWidth: 1,
+    borderColor: colours.border,
+    borderRadius: 6,
+  },
+  search: { flex: 1, minHeight: 44, paddingHorizontal: 8, fontSize: 16, color: colours.text },
+  // Long lists (the pollinators of the Stats tab) scroll inside the panel.
+  list: { maxHeight: 320, marginTop: 8 },
+  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 8, borderRadius: 4 },
+  entryChecked: { backgroundColor: colours.checkedBackground },
+  entryName: { flex: 1, marginLeft: 10, fontSize: 16, color: colours.text },
+  noMatches: { padding: 8, fontSize: 15, color: colours.muted },
+  confirm: {
+    marginTop: 8,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 6,
+    backgroundColor: colours.confirm,
+  },
+  confirmPressed: { opacity: 0.85 },
+  confirmText: { color: '#fff', fontSize: 20, fontWeight: '700' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 10,
+    marginRight: 6,
+    marginTop: 6,
+    borderRadius: 16,
+    backgroundColor: colours.chip,
+  },
+  chipName: { fontSize: 14, color: colours.chipText },
+  remove: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center', borderRadius: 16 },
+  removePressed: { backgroundColor: '#bbdefb' },
+});
