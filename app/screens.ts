@@ -10,6 +10,7 @@ import { HotelInfoScreen } from '../screens/browsing/HotelInfoScreen';
 import { MyhotelsScreen } from '../screens/browsing/MyhotelsScreen';
 import { PollinatorRecordInfoScreen } from '../screens/browsing/PollinatorRecordInfoScreen';
 import { AddHotelScreen } from '../screens/hotels/AddHotelScreen';
+import { AddRecordScreen } from '../screens/hotels/AddRecordScreen';
 import { EditHotelInfoScreen } from '../screens/hotels/EditHotelInfoScreen';
 import { RecordInfoScreen } from '../screens/hotels/RecordInfoScreen';
 import type { ScreenProps } from './navigation';
@@ -29,7 +30,7 @@ export const screens: ScreenRegistry = {
   PollinatorRecordInfo: PollinatorRecordInfoScreen,
   Myhotels: MyhotelsScreen,
   AddHotel: AddHotelScreen,
-  AddRecord: ComingSoonScreen,
+  AddRecord: AddRecordScreen,
   UserHotelInfo: HotelInfoScreen,
   UserRecordInfo: RecordInfoScreen,
   UserEditHotelInfo: EditHotelInfoScreen,

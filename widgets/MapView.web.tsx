@@ -1,4 +1,5 @@
 import 'leaflet/dist/leaflet.css';
+import './leafletCredits.css';
 import './leafletFlat';
 
 import { createContext, use, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';

@@ -1,0 +1,337 @@
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+
+import type { WireFields } from '../backend/wire';
+import { demoAccounts, expectNoSeriousViolations, runAdminCommand, useAppPage, webUrl } from './support';
+import { documentAt, patchDocument, putDocument, putPhoto, queryDocuments, sessionOf, statusOf, type Session } from './support/api';
+import { button, dismissAlert, goBack, header, signIn, tab, textbox, todayAsRecordDate } from './support/ui';
+
+// A volunteer putting data in through the web build against the real server with its demo data:
+// activating a hotel, the form's refusals, a dated record with photos and its deletion, and an
+// edit. What the app stored is read back from the server.
+
+type Photo = { url: string; file_path: string };
+
+let idNumber = 0;
+/** A Hotel ID nobody has used, registered by the programme's own command. */
+async function registeredHotelId(): Promise<string> {
+  const ID = `WEB${Date.now().toString(36).toUpperCase()}${++idNumber}`;
+  await runAdminCommand('register-hotels', ID);
+  return ID;
+}
+
+/** A small real JPEG of one colour, as a phone's photo would be. */
+const photoFile = async (name: string, color: { r: number; g: number; b: number }) => ({
+  name,
+  mimeType: 'image/jpeg',
+  buffer: await sharp({ create: { width: 40, height: 30, channels: 3, background: color } }).jpeg().toBuffer(),
+});
+
+async function choosePhoto(page: Page, buttonName: string | RegExp, file: Awaited<ReturnType<typeof photoFile>>) {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, buttonName).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Opens a picker by its prompt, ticks the entries by name and confirms. */
+async function pick(page: Page, prompt: string, names: string[]) {
+  await button(page, prompt).click();
+  for (const name of names) await page.getByRole('checkbox', { name, exact: true }).click();
+  await button(page, 'Confirm').click();
+}
+
+async function choosePrivacy(page: Page, value: 'Public' | 'Private') {
+  await button(page, /^Hotel Privacy Setting: /).click();
+  await page.getByRole('radio', { name: value, exact: true }).click();
+}
+
+/** The browser lets the app know where it is, as a phone whose owner allowed it. */
+async function allowPosition(page: Page) {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 42.28, longitude: -83.74 });
+}
+
+async function openAddHotel(page: Page) {
+  await allowPosition(page);
+  await signIn(page, demoAccounts.volunteer);
+  await tab(page, 'My Hotels').click();
+  await button(page, 'Add Hotel').click();
+  await header(page, 'Add Hotel').waitFor();
+  await button(page, 'Submit').waitFor();
+}
+
+const draggableMarker = (page: Page) => page.locator('.leaflet-marker-draggable').filter({ visible: true });
+
+/** Drags the dialog's marker by a few pixels, as a finger would. */
+async function dragMarker(page: Page, dx: number, dy: number) {
+  // The map is as high as the window, under the search field: its middle is scrolled to first.
+  await draggableMarker(page).scrollIntoViewIfNeeded();
+  await page.waitForTimeout(400);
+  const box = await draggableMarker(page).boundingBox();
+  if (!box) throw new Error('the marker is not shown');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height - 4;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 5 });
+  await page.mouse.move(x + dx, y + dy, { steps: 5 });
+  await page.mouse.up();
+  // The popup opens with the drop point once the map has come to rest.
+  await page.locator('.leaflet-popup-content', { hasNotText: 'Hold and drag' }).filter({ visible: true }).waitFor();
+}
+
+/** The volunteer's hotels as the server holds them. */
+async function ownHotel(session: Session, ID: string): Promise<WireFields> {
+  const fields = await documentAt(`Hotels/${ID}`, session.accessToken);
+  if (!fields) throw new Error(`Hotels/${ID} is not stored`);
+  return fields;
+}
+
+/** Activates a registered hotel over the API with the requests the app makes, for journeys that start later. */
+async function activatedOverApi(session: Session, ID: string, privacy: 'public' | 'private'): Promise<void> {
+  const path = `${ID}/${'A'.repeat(10)}${Date.now().toString(36).padStart(10, '0').slice(-10)}.jpeg`;
+  const url = await putPhoto(path, (await photoFile('hotel.jpeg', { r: 120, g: 80, b: 40 })).buffer, session.accessToken);
+  await patchDocument(
+    `Hotels/${ID}`,
+    {
+      uid: session.uid,
+      activated: true,
+      location: { latitude: 42.2805, longitude: -83.7421 },
+      materials: ['Bamboo'],
+      date_activated: { $ts: Date.now() },
+      hotel_images: [{ url, file_path: path }],
+      privacy,
+      nickname: 'Plum Row',
+    },
+    session.accessToken,
+  );
+  await putDocument(
+    `Hotels/${ID}/hotel_records/${'R'.repeat(8)}${Date.now().toString(36).padStart(12, '0').slice(-12)}`,
+    { materials: [], habitats: ['Garden'], vegetation: ['Shrubs'], holes_filled: false, images: null, date_recorded: { $ts: Date.now() } },
+    session.accessToken,
+  );
+}
+
+/** The marker names a signed-out visitor's map shows. */
+async function visitorMarkers(page: Page): Promise<string[]> {
+  const visitor = await page.context().browser()!.newContext({ viewport: { width: 420, height: 860 } });
+  try {
+    await visitor.route('**/*', (route) => {
+      const { hostname, protocol } = new URL(route.request().url());
+      return protocol === 'data:' || protocol === 'blob:' || hostname === '127.0.0.1' || hostname === 'localhost' ? route.continue() : route.abort();
+    });
+    const visitorPage = await visitor.newPage();
+    await visitorPage.goto(webUrl());
+    await tab(visitorPage, 'Map').click();
+    await visitorPage.locator('img.leaflet-marker-icon').first().waitFor({ state: 'attached', timeout: 20000 });
+    return await visitorPage.locator('img.leaflet-marker-icon').evaluateAll((icons) => icons.map((icon) => icon.getAttribute('alt') ?? ''));
+  } finally {
+    await visitor.close();
+  }
+}
+
+async function openOwnHotel(page: Page, ID: string) {
+  await tab(page, 'My Hotels').click();
+  await button(page, new RegExp(`^ID: ${ID}`)).click();
+  await header(page, 'Hotel Info').waitFor();
+  await textbox(page, 'Hotel ID:').waitFor();
+}
+
+describe('hotel forms', () => {
+  const app = useAppPage();
+
+  it('a volunteer activates a registered hotel: lists, photo, a place found by name and a marker drag; it is theirs and private', async () => {
+    const { page } = app.current;
+    const ID = await registeredHotelId();
+    await openAddHotel(page);
+
+    await textbox(page, 'Hotel ID').fill(ID.toLowerCase());
+    await textbox(page, 'Hotel Nickname').fill('Willow Gate');
+    await choosePrivacy(page, 'Private');
+    // The habitat is found through the picker's search field.
+    await button(page, 'Hotel Habitat').click();
+    await page.getByRole('textbox', { name: 'Search habitats', exact: true }).fill('soil');
+    expect(await page.getByRole('checkbox').filter({ visible: true }).allInnerTexts()).toEqual([expect.stringContaining('Bare Soil')]);
+    await page.getByRole('checkbox', { name: 'Bare Soil', exact: true }).click();
+    await expectNoSeriousViolations(page);
+    await button(page, 'Confirm').click();
+    await pick(page, 'Hotel Materials', ['Bamboo', 'Reed stems']);
+    await pick(page, 'Nearby Vegetation', ['Wildflowers']);
+    const photo = await photoFile('willow.jpeg', { r: 30, g: 160, b: 60 });
+    await choosePhoto(page, 'Upload Hotel Image', photo);
+    await page.getByRole('img', { name: 'Hotel photo' }).waitFor();
+    await expectNoSeriousViolations(page);
+
+    await button(page, 'Location').click();
+    const search = page.getByPlaceholder('Search for address...');
+    await search.fill('Ann Arbor');
+    await button(page, 'Ann Arbor, MI, United States').click();
+    await page.locator('.leaflet-popup-content', { hasText: 'Hold and drag marker to hotel location' }).waitFor();
+    await expectNoSeriousViolations(page);
+    await dragMarker(page, 40, 30);
+    const title = await page.locator('.leaflet-popup-content').filter({ visible: true }).innerText();
+    expect(title).toMatch(/^-83\.7\d*,42\.2\d*$/);
+    await button(page, 'Confirm').click();
+
+    await button(page, 'Submit').click();
+    await header(page, 'My Hotels').waitFor();
+    const item = button(page, `ID: ${ID}, Willow Gate`);
+    await item.waitFor();
+    expect(await button(page, new RegExp(`^ID: ${ID}\\b`)).count()).toBe(1);
+
+    const session = await sessionOf(demoAccounts.volunteer);
+    const hotel = await ownHotel(session, ID);
+    const [longitude, latitude] = title.split(',').map(Number);
+    expect(hotel).toMatchObject({ activated: true, uid: session.uid, privacy: 'private', nickname: 'Willow Gate', materials: ['Bamboo', 'Reed stems'] });
+    expect(hotel.location).toEqual({ latitude, longitude });
+    const photos = hotel.hotel_images as Photo[];
+    expect(photos).toHaveLength(1);
+    expect(Buffer.from(await (await fetch(photos[0].url)).arrayBuffer()).equals(photo.buffer)).toBe(true);
+    expect(await item.locator('img').getAttribute('src')).toBe(photos[0].url);
+    const [firstRecord] = await queryDocuments({ collection: `Hotels/${ID}/hotel_records` }, session.accessToken);
+    expect(firstRecord.fields).toMatchObject({ habitats: ['Bare Soil'], vegetation: ['Wildflowers'], materials: [], holes_filled: false, images: null });
+
+    expect(await visitorMarkers(page)).not.toContain(`Hotel ${ID}`);
+  });
+
+  it('the untouched form shows all seven messages; an activated ID is refused with every value kept', async () => {
+    const { page } = app.current;
+    await openAddHotel(page);
+    await button(page, 'Submit').click();
+    await dismissAlert(page, 'Please fix invalid fields and resubmit');
+    for (const message of [
+      'Please enter a Hotel ID',
+      'Please choose a Hotel privacy option',
+      'Please select a habitat',
+      'Please select hotel materials',
+      'Please select vegetation near your hotel',
+      'Please upload a hotel photo',
+      'Please select a location for the hotel',
+    ]) {
+      await page.getByText(message, { exact: true }).waitFor();
+    }
+    await expectNoSeriousViolations(page);
+
+    const ID = await registeredHotelId();
+    await activatedOverApi(await sessionOf(demoAccounts.admin), ID, 'public');
+    await textbox(page, 'Hotel ID').fill(ID);
+    await choosePrivacy(page, 'Public');
+    await pick(page, 'Hotel Habitat', ['Garden']);
+    await pick(page, 'Hotel Materials', ['Bark']);
+    await pick(page, 'Nearby Vegetation', ['Shrubs']);
+    await choosePhoto(page, 'Upload Hotel Image', await photoFile('taken.jpeg', { r: 200, g: 200, b: 20 }));
+    await button(page, 'Location').click();
+    await dragMarker(page, 20, 10);
+    await button(page, 'Confirm').click();
+    await button(page, 'Submit').click();
+    await dismissAlert(page, 'Hotel has already been activated');
+    expect(await textbox(page, 'Hotel ID').inputValue()).toBe(ID);
+    for (const chosen of ['Remove Garden', 'Remove Bark', 'Remove Shrubs']) await button(page, chosen).waitFor();
+    await page.getByRole('img', { name: 'Hotel photo' }).waitFor();
+  });
+
+  it('a record with holes filled, two nesting materials and three photos, from the map to its deletion', async () => {
+    const { page } = app.current;
+    const session = await sessionOf(demoAccounts.volunteer);
+    const ID = await registeredHotelId();
+    await activatedOverApi(session, ID, 'public');
+    await signIn(page, demoAccounts.volunteer);
+    await allowPosition(page);
+    await tab(page, 'Map').click();
+    // The owner's public hotel is listed twice (public, then their own), so it has two markers.
+    const marker = page.locator(`img.leaflet-marker-icon[alt="Hotel ${ID}"]`).first();
+    await marker.waitFor({ state: 'attached', timeout: 20000 });
+    await marker.dispatchEvent('click');
+    await header(page, 'Hotel Info').waitFor();
+    await button(page, 'Add Record').click();
+
+    await header(page, 'Add Hotel Record').waitFor();
+    // The form lives only in the My Hotels tab, whose list shows when it closes.
+    expect(await textbox(page, 'Date:').inputValue()).toBe(todayAsRecordDate());
+    await button(page, /^Are any holes filled with nesting material\?: /).click();
+    await page.getByRole('radio', { name: 'Yes', exact: true }).click();
+    await pick(page, 'Select all visible materials', ['Leaves', 'Slivary gland secretions']);
+    const colours = [{ r: 250, g: 0, b: 0 }, { r: 0, g: 250, b: 0 }, { r: 0, g: 0, b: 250 }];
+    for (const [index, colour] of colours.entries()) {
+      await choosePhoto(page, `Add Image (${index}/6)`, await photoFile(`record-${index}.jpeg`, colour));
+      await button(page, `Add Image (${index + 1}/6)`).waitFor();
+    }
+    await expectNoSeriousViolations(page);
+    await button(page, 'Submit Record').click();
+    await header(page, 'My Hotels').waitFor();
+
+    const [record] = await queryDocuments(
+      { collection: `Hotels/${ID}/hotel_records`, orderBy: { field: 'date_recorded', direction: 'desc' }, limit: 1 },
+      session.accessToken,
+    );
+    expect(record.fields).toMatchObject({ holes_filled: true, materials: ['Whole leaves', 'Salivary gland secretions'] });
+    const photos = record.fields.images as Photo[];
+    expect(photos.map((entry) => entry.file_path)).toEqual(photos.map(() => expect.stringMatching(new RegExp(`^${ID}/${record.id}/`))));
+
+    await openOwnHotel(page, ID);
+    // The activation record and the new one are both dated today.
+    const today = todayAsRecordDate();
+    expect(await button(page, today).count()).toBe(2);
+    await button(page, today).first().click();
+    await header(page, 'Hotel Record').waitFor();
+    const text = await page.locator('body').innerText();
+    expect(text).toContain('Nesting material visible:');
+    expect(text).toContain(' • Whole leaves');
+    expect(text).toContain(' • Salivary gland secretions');
+    await expectNoSeriousViolations(page);
+
+    await button(page, 'Delete').click();
+    const confirm = page.getByRole('dialog');
+    await confirm.getByText('This action cannot be reversed.', { exact: true }).waitFor();
+    await expectNoSeriousViolations(page);
+    await confirm.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await documentAt(`Hotels/${ID}/hotel_records/${record.id}`, session.accessToken)).not.toBeNull();
+
+    await button(page, 'Delete').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'DELETE', exact: true }).click();
+    await header(page, 'Hotel Info').waitFor();
+    await page.waitForFunction((date) => document.querySelectorAll(`[aria-label="${date}"]`).length <= 2, today);
+    expect(await documentAt(`Hotels/${ID}/hotel_records/${record.id}`, session.accessToken)).toBeNull();
+    expect(await Promise.all(photos.map((entry) => statusOf(entry.url)))).toEqual([404, 404, 404]);
+    expect(await button(page, today).count()).toBe(1);
+  });
+
+  it('"Edit Hotel" without a change stores the photo anew; a new nickname and "Public" reach the page and the visitors\' map', async () => {
+    const { page } = app.current;
+    const session = await sessionOf(demoAccounts.volunteer);
+    const ID = await registeredHotelId();
+    await activatedOverApi(session, ID, 'private');
+    const [before] = (await ownHotel(session, ID)).hotel_images as Photo[];
+    await signIn(page, demoAccounts.volunteer);
+    await openOwnHotel(page, ID);
+
+    await button(page, 'Edit Hotel').click();
+    await header(page, 'Edit Hotel Info').waitFor();
+    expect(await textbox(page, 'Hotel Nickname').inputValue()).toBe('Plum Row');
+    await button(page, 'Hotel Privacy Setting: private').waitFor();
+    await expectNoSeriousViolations(page);
+    await button(page, 'Update').click();
+    await header(page, 'Hotel Info').waitFor();
+    await page.waitForFunction(() => !document.body.innerText.includes('Updating hotel information...'));
+    const afterPlainUpdate = (await ownHotel(session, ID)).hotel_images as Photo[];
+    expect(afterPlainUpdate).toHaveLength(1);
+    expect(afterPlainUpdate[0].url).not.toBe(before.url);
+    expect(await statusOf(before.url)).toBe(404);
+
+    await button(page, 'Edit Hotel').click();
+    await header(page, 'Edit Hotel Info').waitFor();
+    await textbox(page, 'Hotel Nickname').fill('Plum Row Two');
+    await choosePrivacy(page, 'Public');
+    await button(page, 'Update').click();
+    await header(page, 'Hotel Info').waitFor();
+    await page.waitForFunction(
+      () => [...document.querySelectorAll('input')].some((input) => input.value === 'Plum Row Two'),
+      undefined,
+      { timeout: 10000 },
+    );
+    expect(await ownHotel(session, ID)).toMatchObject({ nickname: 'Plum Row Two', privacy: 'public' });
+    expect(await visitorMarkers(page)).toContain(`Hotel ${ID}`);
+    await goBack(page);
+  });
+});

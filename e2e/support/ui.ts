@@ -1,0 +1,33 @@
+import type { Page } from 'playwright-core';
+
+// How a person finds things on the app's pages: by role and name, as a screen reader does.
+
+export const header = (page: Page, title: string) => page.getByRole('heading', { name: title, exact: true }).filter({ visible: true });
+export const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+export const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
+export const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
+
+/** The header's back control (a link named after the screen below, "<title>, back"). */
+export const goBack = (page: Page) => page.locator('[aria-label$=", back"]').filter({ visible: true }).click();
+
+export async function signIn(page: Page, account: { email: string; password: string }) {
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(account.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(account.password);
+  await button(page, 'Login').click();
+  await page.getByText('Account Information', { exact: true }).waitFor();
+}
+
+/** Waits for the app's alert named `title` and presses its OK. */
+export async function dismissAlert(page: Page, title: string) {
+  const dialog = page.getByRole('dialog', { name: title, exact: true });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Today in the browser's calendar as the app writes record dates: m/d/yyyy without leading zeros. */
+export function todayAsRecordDate(): string {
+  const now = new Date();
+  return `${now.getMonth() + 1}/${now.getDate()}/${now.getFullYear()}`;
+}

@@ -1,0 +1,235 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { createUser, signInAs, type TestUser } from '../../backend/test/accounts';
+import { putActivatedHotel, registerHotel, stored, storedRecords } from '../../backend/test/factories';
+import { makePicture } from '../../backend/test/photos';
+import type { ServiceHarness } from '../../backend/test/serviceHarness';
+import { press, pressTab, renderApp, startBrowsingHarness } from '../browsing/testing/browsingHarness';
+import { device } from '../browsing/testing/fakeLocation';
+import { AddHotelScreen } from './AddHotelScreen';
+import { library } from './testing/fakeImagePicker';
+import { holdRequests } from './testing/heldRequests';
+
+jest.mock('react-native-webview', () => jest.requireActual('../accounts/testing/fakeWebView'));
+jest.mock('react-native-maps', () => jest.requireActual('../browsing/testing/fakeNativeMap'));
+jest.mock('expo-location', () => jest.requireActual('../browsing/testing/fakeLocation'));
+jest.mock('expo-image-picker', () => jest.requireActual('./testing/fakeImagePicker'));
+
+// Activating a hotel with the Add Hotel form against a real server; only the phone's position,
+// permissions, photo library and native map are stand-ins.
+
+const FIX_FIELDS = 'Please fix invalid fields and resubmit';
+const SEVEN_MESSAGES = [
+  'Please enter a Hotel ID',
+  'Please choose a Hotel privacy option',
+  'Please select a habitat',
+  'Please select hotel materials',
+  'Please select vegetation near your hotel',
+  'Please upload a hotel photo',
+  'Please select a location for the hotel',
+];
+
+let h: ServiceHarness;
+let volunteer: TestUser;
+let hotelNumber = 0;
+const newHotelId = () => `AH${String(++hotelNumber).padStart(4, '0')}`;
+
+beforeAll(async () => {
+  h = await startBrowsingHarness();
+  volunteer = await createUser(h, 'volunteer');
+});
+afterAll(() => h.close());
+beforeEach(async () => {
+  device.reset();
+  library.reset();
+  await signInAs(h, volunteer);
+  h.reset();
+});
+
+async function openAddHotel() {
+  await renderApp({ AddHotel: AddHotelScreen });
+  await pressTab('My Hotels');
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Add Hotel' })).toBeTruthy());
+  press('Add Hotel');
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy());
+}
+
+const field = (name: string) => screen.getByLabelText(name);
+
+function choose(prompt: string, names: string[]) {
+  press(prompt);
+  for (const name of names) fireEvent.press(screen.getByRole('checkbox', { name }));
+  press('Confirm');
+}
+
+function choosePrivacy(value: string) {
+  press(/^Hotel Privacy Setting: /);
+  fireEvent.press(screen.getByRole('radio', { name: value }));
+}
+
+const dialogMap = () => screen.getByTestId('native-map');
+const marker = () => screen.getByLabelText('Hotel location marker');
+
+function dragMarkerTo(latitude: number, longitude: number) {
+  fireEvent(marker(), 'dragEnd', { nativeEvent: { coordinate: { latitude, longitude } } });
+}
+
+const alertTitles = () => h.alerts.map((alert) => alert.title);
+const writes = () => h.requests.filter((request) => request.method !== 'GET' && !request.url.startsWith('/v1/auth') && !request.url.startsWith('/v1/query'));
+
+describe('Add Hotel', () => {
+  it('activates a registered hotel typed in lower case with the chosen lists, the last picked photo and the dragged position', async () => {
+    const ID = newHotelId();
+    await registerHotel(h, ID);
+    device.position = { latitude: 42.3011, longitude: -83.7122 };
+    const first = await makePicture({ r: 200, g: 10, b: 10 }, 'jpeg');
+    const second = await makePicture({ r: 10, g: 200, b: 10 }, 'jpeg');
+    const secondAddress = library.addPhoto(second);
+    library.picks = [library.addPhoto(first), secondAddress];
+    await openAddHotel();
+    // Both position requests and the two permission questions ran at the first show.
+    await waitFor(() => expect(device.positionRequests).toBe(2));
+    expect(device.permissionRequests).toBe(1);
+    expect(library.permissionRequests).toBe(1);
+
+    fireEvent.changeText(field('Hotel ID'), ID.toLowerCase());
+    fireEvent.changeText(field('Hotel Nickname'), 'Rose Corner');
+    choosePrivacy('Public');
+    choose('Hotel Habitat', ['Turf Grass', 'Garden']);
+    choose('Hotel Materials', ['Bamboo']);
+    choose('Nearby Vegetation', ['Turf grass']);
+
+    press('Location');
+    expect(dialogMap().props.region).toEqual({ latitude: 42.3011, longitude: -83.7122, latitudeDelta: 0.002, longitudeDelta: 0.002 });
+    expect(marker().props.title).toBe('Hold and drag marker to hotel location');
+    dragMarkerTo(42.28015, -83.7402);
+    expect(marker().props.title).toBe('-83.7402,42.28015');
+    expect(dialogMap().props.region).toMatchObject({ latitude: 42.28015, longitude: -83.7402 });
+    press('Confirm');
+
+    press('Upload Hotel Image');
+    await waitFor(() => expect(screen.getByLabelText('Hotel photo')).toBeTruthy());
+    press('Upload Hotel Image');
+    await waitFor(() => expect(screen.getByLabelText('Hotel photo').props.source).toEqual({ uri: secondAddress }));
+    expect(library.openings).toEqual([
+      { mediaTypes: ['images'], allowsEditing: true, aspect: [4, 3], quality: 1 },
+      { mediaTypes: ['images'], allowsEditing: true, aspect: [4, 3], quality: 1 },
+    ]);
+
+    const upload = holdRequests(h.server.app.server, (method, url) => method === 'PUT' && url.startsWith(`/v1/files/${ID}/`));
+    try {
+      press('Submit');
+      await upload.arrived();
+      expect(screen.getByText('Adding Hotel...')).toBeTruthy();
+      expect(screen.getByText('Photo 1 of 1')).toBeTruthy();
+    } finally {
+      upload.restore();
+    }
+    await waitFor(() => expect(screen.getByRole('button', { name: `ID: ${ID}, Rose Corner` })).toBeTruthy());
+
+    const hotel = await stored(h, `Hotels/${ID}`);
+    expect(hotel).toMatchObject({
+      activated: true,
+      uid: volunteer.uid,
+      privacy: 'public',
+      nickname: 'Rose Corner',
+      materials: ['Bamboo'],
+      location: { latitude: 42.28015, longitude: -83.7402 },
+    });
+    const photos = hotel?.hotel_images as { url: string; file_path: string }[];
+    expect(photos).toHaveLength(1);
+    const bytes = Buffer.from(await (await fetch(photos[0].url)).arrayBuffer());
+    expect({ first: bytes.equals(first), second: bytes.equals(second), length: bytes.length }).toEqual({ first: false, second: true, length: second.length });
+    const records = await storedRecords(h, ID);
+    expect(records.map((record) => record.fields)).toEqual([
+      expect.objectContaining({ habitats: ['Turf Grass', 'Garden'], vegetation: ['Turf grass'], materials: [], holes_filled: false, images: null }),
+    ]);
+    expect(h.alerts).toEqual([]);
+  });
+
+  it('shows all seven messages and the alert for an untouched form, and sends nothing', async () => {
+    await openAddHotel();
+    press('Submit');
+    for (const message of SEVEN_MESSAGES) expect(screen.getByText(message)).toBeTruthy();
+    expect(alertTitles()).toEqual([FIX_FIELDS]);
+    expect(writes()).toEqual([]);
+  });
+
+  it('keeps every value when the hotel has already been activated', async () => {
+    const ID = newHotelId();
+    await putActivatedHotel(h, { id: ID, uid: 'someone-else', nickname: 'Taken' });
+    library.picks = [library.addPhoto(await makePicture({ r: 1, g: 2, b: 3 }, 'jpeg'))];
+    await openAddHotel();
+    fireEvent.changeText(field('Hotel ID'), ID);
+    choosePrivacy('Private');
+    choose('Hotel Habitat', ['Garden']);
+    choose('Hotel Materials', ['Bark']);
+    choose('Nearby Vegetation', ['Shrubs']);
+    press('Location');
+    dragMarkerTo(1.5, 2.25);
+    press('Confirm');
+    press('Upload Hotel Image');
+    await waitFor(() => expect(screen.getByLabelText('Hotel photo')).toBeTruthy());
+    press('Submit');
+    await waitFor(() => expect(alertTitles()).toEqual(['Hotel has already been activated']));
+    expect(field('Hotel ID').props.value).toBe(ID);
+    expect(screen.getByRole('button', { name: 'Hotel Privacy Setting: private' })).toBeTruthy();
+    for (const chosen of ['Remove Garden', 'Remove Bark', 'Remove Shrubs']) expect(screen.getByRole('button', { name: chosen })).toBeTruthy();
+    expect(screen.getByLabelText('Hotel photo')).toBeTruthy();
+    expect(await stored(h, `Hotels/${ID}`)).toMatchObject({ uid: 'someone-else', nickname: 'Taken' });
+  });
+
+  it('"Reset" empties the form, the privacy choice and the position, so a new drag is needed', async () => {
+    device.position = { latitude: 10, longitude: 20 };
+    await openAddHotel();
+    await waitFor(() => expect(device.positionRequests).toBe(2));
+    fireEvent.changeText(field('Hotel ID'), 'X1');
+    choosePrivacy('Private');
+    choose('Hotel Habitat', ['Garden']);
+    press('Location');
+    dragMarkerTo(10.5, 20.5);
+    press('Satellite View');
+    press('Normal View');
+    expect(dialogMap().props.mapType).toBe('standard');
+    press('Confirm');
+
+    press('Reset');
+    expect(field('Hotel ID').props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Hotel Privacy Setting: Select…' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Remove Garden' })).toBeNull();
+    press('Location');
+    expect(dialogMap().props.region).toMatchObject({ latitude: 0, longitude: 0 });
+    expect(dialogMap().props.mapType).toBe('hybrid');
+    expect(marker().props.title).toBe('Hold and drag marker to hotel location');
+    press('Confirm');
+    press('Submit');
+    for (const message of SEVEN_MESSAGES) expect(screen.getByText(message)).toBeTruthy();
+  });
+
+  it('a place chosen in the search moves the map there but does not count as placing the hotel', async () => {
+    await openAddHotel();
+    press('Location');
+    fireEvent.changeText(screen.getByPlaceholderText('Search for address...'), 'Ann Arbor');
+    const suggestion = await screen.findByRole('button', { name: 'Ann Arbor, MI, United States' }, { timeout: 5000 });
+    fireEvent.press(suggestion);
+    await waitFor(() => expect(dialogMap().props.region.latitude).toBeCloseTo(42.28, 1));
+    expect(dialogMap().props.region.longitude).toBeCloseTo(-83.74, 1);
+    expect(marker().props.title).toBe('Hold and drag marker to hotel location');
+    press('Confirm');
+    press('Submit');
+    expect(screen.getByText('Please select a location for the hotel')).toBeTruthy();
+  });
+
+  it('refused permissions show their alerts and leave the position at 0, 0', async () => {
+    device.permission = 'denied';
+    library.permission = 'denied';
+    await openAddHotel();
+    await waitFor(() => expect(alertTitles()).toHaveLength(2));
+    expect(alertTitles().sort()).toEqual([
+      'Sorry, we need camera roll permissions to make this work!',
+      'Sorry, we need location permissions to add a hotel to your account!',
+    ]);
+    press('Location');
+    expect(dialogMap().props.region).toMatchObject({ latitude: 0, longitude: 0 });
+  });
+});

@@ -1,0 +1,221 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import * as Location from 'expo-location';
+
+import { useAppNavigation } from '../../app/navigation';
+import { HotelService } from '../../backend/HotelService';
+import { showAlert } from '../../backend/notify';
+import { LoadingPanel } from '../../widgets/LoadingPanel';
+import type { MapCoordinate, MapType } from '../../widgets/MapViewProps';
+import { MultiChoicePicker } from '../../widgets/MultiChoicePicker';
+import { FormButton } from '../accounts/controls/FormButton';
+import { FormInput } from '../accounts/controls/FormInput';
+import { ActionButton } from '../browsing/controls/ActionButton';
+import { EmptyLine, ErrorText, LocationField, PhotoField, PrivacyField } from './HotelFormFields';
+import { LocationDialog } from './LocationDialog';
+import { HabitatOptions, HotelMaterialOptions, VegetationOptions } from './options';
+import { pickPhoto, requestPhotoPermission } from './photoLibrary';
+import { photoProgressText } from './photoProgress';
+
+const LOCATION_PERMISSION_ALERT = 'Sorry, we need location permissions to add a hotel to your account!';
+const FIX_FIELDS_ALERT = 'Please fix invalid fields and resubmit';
+
+const initialState = {
+  map_style: 'hybrid' as MapType,
+  hotel_id: '',
+  hotel_nickname: '',
+  privacy_setting: '',
+  selectedItems: [] as string[],
+  selected_habitats: [] as string[],
+  selected_vegetation: [] as string[],
+  latitude: 0,
+  longitude: 0,
+  image: '',
+  hotel_id_error: '',
+  privacy_error: '',
+  habitat_error: '',
+  materials_error: '',
+  vegetation_error: '',
+  image_error: '',
+  location_error: '',
+  modalVisible: false,
+  marker_moved: false,
+  uploading: false,
+};
+
+type AddHotelState = typeof initialState;
+
+/** The device's position, or nothing (a failure is ignored). */
+async function currentPosition(): Promise<MapCoordinate | null> {
+  try {
+    const { coords } = await Location.getCurrentPositionAsync({});
+    return { latitude: coords.latitude, longitude: coords.longitude };
+  } catch {
+    return null;
+  }
+}
+
+/** Route `AddHotel`: activates a registered hotel for the signed-in user. */
+export function AddHotelScreen() {
+  const navigation = useAppNavigation();
+  const [state, setState] = useState<AddHotelState>(initialState);
+  const [progress, setProgress] = useState('');
+  const [formWidth, setFormWidth] = useState(0);
+  const update = (changes: Partial<AddHotelState>) => setState((current) => ({ ...current, ...changes }));
+
+  // First show only: three requests one after another, none waiting for the others.
+  useEffect(() => {
+    const takePosition = (position: MapCoordinate | null) => {
+      if (position) setState((current) => ({ ...current, latitude: position.latitude, longitude: position.longitude }));
+    };
+    void currentPosition().then(takePosition);
+    void requestPhotoPermission();
+    void (async () => {
+      let granted = false;
+      try {
+        ({ granted } = await Location.requestForegroundPermissionsAsync());
+      } catch {
+        granted = false;
+      }
+      if (!granted) {
+        showAlert(LOCATION_PERMISSION_ALERT);
+        return;
+      }
+      takePosition(await currentPosition());
+    })();
+  }, []);
+
+  const clearForm = () => setState(initialState);
+
+  const _pickImage = async () => {
+    const picked = await pickPhoto(1);
+    if (picked) update({ image: picked, image_error: '' });
+  };
+
+  const add_hotel = async (privacy: string) => {
+    const s = state;
+    update({ uploading: true, privacy_setting: privacy });
+    setProgress('');
+    const result = await HotelService.addHotel(
+      s.hotel_id.toUpperCase(),
+      { latitude: s.latitude, longitude: s.longitude },
+      s.selectedItems,
+      s.selected_habitats,
+      s.selected_vegetation,
+      [s.image],
+      s.hotel_nickname,
+      privacy,
+      (photo, total) => setProgress(photoProgressText(photo, total)),
+    );
+    update({ uploading: false });
+    if (typeof result === 'boolean') {
+      navigation.pop();
+      return;
+    }
+    showAlert(result);
+  };
+
+  const validateInput = () => {
+    const errors = {
+      hotel_id_error: state.hotel_id === '' ? 'Please enter a Hotel ID' : '',
+      privacy_error: state.privacy_setting === '' ? 'Please choose a Hotel privacy option' : '',
+      habitat_error: state.selected_habitats.length === 0 ? 'Please select a habitat' : '',
+      materials_error: state.selectedItems.length === 0 ? 'Please select hotel materials' : '',
+      vegetation_error: state.selected_vegetation.length === 0 ? 'Please select vegetation near your hotel' : '',
+      image_error: state.image === '' ? 'Please upload a hotel photo' : '',
+      location_error: !state.marker_moved ? 'Please select a location for the hotel' : '',
+    };
+    update(errors);
+    if (Object.values(errors).some((text) => text !== '')) {
+      showAlert(FIX_FIELDS_ALERT);
+      return;
+    }
+    void add_hotel(state.privacy_setting.toLowerCase());
+  };
+
+  if (state.uploading) return <LoadingPanel message="Adding Hotel..." progress={progress} />;
+
+  return (
+    <ScrollView style={styles.page} keyboardShouldPersistTaps="handled">
+      <View style={styles.card} onLayout={(event) => setFormWidth(event.nativeEvent.layout.width)}>
+        <EmptyLine />
+        <FormInput
+          placeholder=" Hotel ID"
+          accessibilityLabel="Hotel ID"
+          icon="id-card"
+          value={state.hotel_id}
+          onChangeText={(hotel_id) => update({ hotel_id })}
+          errorMessage={state.hotel_id_error}
+        />
+        <FormInput
+          placeholder=" Hotel Nickname"
+          accessibilityLabel="Hotel Nickname"
+          icon="person"
+          value={state.hotel_nickname}
+          onChangeText={(hotel_nickname) => update({ hotel_nickname })}
+        />
+        <PrivacyField value={state.privacy_setting} onChange={(privacy_setting) => update({ privacy_setting })} error={state.privacy_error} />
+        <MultiChoicePicker
+          items={HabitatOptions}
+          selected={state.selected_habitats}
+          onSelectedChange={(selected_habitats) => update({ selected_habitats })}
+          prompt="Hotel Habitat"
+          label="Pick Habitats"
+          searchPlaceholder="Search habitats"
+        />
+        <ErrorText text={state.habitat_error} />
+        <MultiChoicePicker
+          items={HotelMaterialOptions}
+          selected={state.selectedItems}
+          onSelectedChange={(selectedItems) => update({ selectedItems })}
+          prompt="Hotel Materials"
+          label="Pick Material"
+          searchPlaceholder="Search materials"
+        />
+        <ErrorText text={state.materials_error} />
+        <MultiChoicePicker
+          items={VegetationOptions}
+          selected={state.selected_vegetation}
+          onSelectedChange={(selected_vegetation) => update({ selected_vegetation })}
+          prompt="Nearby Vegetation"
+          label=""
+          searchPlaceholder="Search options"
+        />
+        <ErrorText text={state.vegetation_error} />
+        <LocationField onPress={() => update({ modalVisible: true })} error={state.location_error} />
+        <PhotoField image={state.image} onPick={() => void _pickImage()} error={state.image_error} formWidth={formWidth} />
+      </View>
+      <ActionButton title="Reset" onPress={clearForm} color="#d00000" />
+      <EmptyLine />
+      <FormButton title="Submit" onPress={validateInput} />
+      <LocationDialog
+        visible={state.modalVisible}
+        latitude={state.latitude}
+        longitude={state.longitude}
+        map_style={state.map_style}
+        marker_moved={state.marker_moved}
+        onMapStyleChange={(map_style) => update({ map_style })}
+        onMarkerDrop={({ latitude, longitude }) => update({ latitude, longitude, marker_moved: true })}
+        onPlaceChosen={({ latitude, longitude }) => update({ latitude, longitude })}
+        onConfirm={() => update({ modalVisible: false })}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  card: {
+    margin: 15,
+    paddingVertical: 10,
+    backgroundColor: '#fff',
+    borderWidth: 1,
+    borderColor: '#e1e8ee',
+    borderRadius: 3,
+    shadowColor: 'rgba(0,0,0,0.2)',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 1,
+    shadowRadius: 1,
+    elevation: 1,
+  },
+});
