@@ -2,25 +2,11 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
+import { choiceColours, choiceStyles, pressedBySpace } from './choiceShared';
 import type { ChoiceDropdownProps } from './choiceTypes';
 
 /** Shown, and read out, while the form holds no choice. */
 export const NoChoiceText = 'Select…';
-
-type KeyEvent = { nativeEvent: { key: string }; preventDefault: () => void };
-
-// In the browser a Pressable is pressed with Space only when its role is "button"; a radio button
-// is chosen with Space, on key up as the browser's own does (key down would only scroll).
-function pressedBySpace(press: () => void) {
-  return {
-    onKeyDown: (event: KeyEvent) => {
-      if (event.nativeEvent.key === ' ') event.preventDefault();
-    },
-    onKeyUp: (event: KeyEvent) => {
-      if (event.nativeEvent.key === ' ') press();
-    },
-  };
-}
 
 /**
  * A labelled field showing the form's `value`, which opens the entries under itself as radio
@@ -42,7 +28,7 @@ export function ChoiceDropdown({ label, entries, value, onChange }: ChoiceDropdo
         aria-label={`${label}: ${value !== '' ? value : NoChoiceText}`}
         aria-expanded={open}
         onPress={() => setOpen(!open)}
-        style={({ pressed }) => [styles.field, pressed && styles.pressed]}
+        style={({ pressed }) => [choiceStyles.field, pressed && choiceStyles.pressed]}
       >
         <Text style={value !== '' ? styles.value : styles.noChoice}>{value !== '' ? value : NoChoiceText}</Text>
         <Ionicons
@@ -50,7 +36,7 @@ export function ChoiceDropdown({ label, entries, value, onChange }: ChoiceDropdo
           importantForAccessibility="no-hide-descendants"
           name={open ? 'chevron-up' : 'chevron-down'}
           size={20}
-          color={colours.text}
+          color={choiceColours.text}
         />
       </Pressable>
 
@@ -66,14 +52,14 @@ export function ChoiceDropdown({ label, entries, value, onChange }: ChoiceDropdo
                 aria-label={entry.value}
                 onPress={() => choose(entry.value)}
                 {...pressedBySpace(() => choose(entry.value))}
-                style={({ pressed }) => [styles.entry, checked && styles.entryChecked, pressed && styles.pressed]}
+                style={({ pressed }) => [styles.entry, checked && choiceStyles.entryChecked, pressed && choiceStyles.pressed]}
               >
                 <Ionicons
                   aria-hidden
                   importantForAccessibility="no-hide-descendants"
                   name={checked ? 'radio-button-on' : 'radio-button-off'}
                   size={20}
-                  color={checked ? colours.mark : colours.muted}
+                  color={checked ? choiceColours.mark : choiceColours.muted}
                 />
                 <Text style={styles.entryText}>{entry.value}</Text>
               </Pressable>
@@ -85,41 +71,19 @@ export function ChoiceDropdown({ label, entries, value, onChange }: ChoiceDropdo
   );
 }
 
-// Every text colour reaches at least 4.5:1 on its background.
-const colours = {
-  text: '#1a1a1a',
-  muted: '#595959',
-  border: '#767676',
-  mark: '#1565c0',
-  checkedBackground: '#e3f2fd',
-  pressed: '#ececec',
-};
-
 const styles = StyleSheet.create({
   dropdown: { marginVertical: 6 },
-  label: { fontSize: 15, fontWeight: '600', color: colours.text, marginBottom: 4 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 48,
-    paddingHorizontal: 12,
-    borderWidth: 1,
-    borderColor: colours.border,
-    borderRadius: 6,
-    backgroundColor: '#fff',
-  },
-  value: { flex: 1, fontSize: 16, color: colours.text },
-  noChoice: { flex: 1, fontSize: 16, color: colours.muted },
-  pressed: { backgroundColor: colours.pressed },
+  label: { fontSize: 15, fontWeight: '600', color: choiceColours.text, marginBottom: 4 },
+  value: { flex: 1, fontSize: 16, color: choiceColours.text },
+  noChoice: { flex: 1, fontSize: 16, color: choiceColours.muted },
   list: {
     marginTop: 4,
     paddingVertical: 4,
     borderWidth: 1,
-    borderColor: colours.border,
+    borderColor: choiceColours.border,
     borderRadius: 6,
     backgroundColor: '#fff',
   },
   entry: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 12 },
-  entryChecked: { backgroundColor: colours.checkedBackground },
-  entryText: { flex: 1, marginLeft: 10, fontSize: 16, color: colours.text },
+  entryText: { flex: 1, marginLeft: 10, fontSize: 16, color: choiceColours.text },
 });

@@ -9,6 +9,7 @@ import { Asset } from 'expo-asset';
 import L from 'leaflet';
 import { AttributionControl, CircleMarker, MapContainer, TileLayer, useMap } from 'react-leaflet';
 
+import { FocusWithoutScrolling } from './leafletFocus';
 import { MarkerLayer } from './leafletMarkerLayer';
 import type { MapMarkerProps, MapRegion, MapViewProps } from './MapViewProps';
 
@@ -70,24 +71,6 @@ export function MapView({ mapType, initialRegion, width, height, userLocation, t
       {tilesLoading ? <ActivityIndicator style={styles.tilesLoading} color="#00274c" accessibilityLabel="Loading map" /> : null}
     </View>
   );
-}
-
-/**
- * Leaflet focuses the map on the first press so that its keys work. A plain focus() scrolls the
- * screen to show the whole map, which runs on under the tab bar: the marker under the pointer moves
- * away before the press ends and the tap is lost. So the map is focused first, without scrolling.
- */
-function FocusWithoutScrolling() {
-  const map = useMap();
-  useEffect(() => {
-    const container = map.getContainer();
-    const focus = () => {
-      if (document.activeElement !== container) container.focus({ preventScroll: true });
-    };
-    container.addEventListener('mousedown', focus, true);
-    return () => container.removeEventListener('mousedown', focus, true);
-  }, [map]);
-  return null;
 }
 
 // One icon per picture and size, shared by every marker that uses it.

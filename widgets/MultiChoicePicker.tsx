@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
+import { choiceColours, choiceStyles, pressedBySpace } from './choiceShared';
 import type { MultiChoicePickerProps, OptionItem } from './choiceTypes';
 
 /** Lower case without accents, so "eri" finds "Érica". */
@@ -19,21 +20,6 @@ export function matchingItems(items: readonly OptionItem[], search: string): rea
 /** The selection after `id` is ticked (appended at the end) or unticked (the rest keep their order). */
 export function toggledSelection(selected: readonly string[], id: string): string[] {
   return selected.includes(id) ? selected.filter((chosen) => chosen !== id) : [...selected, id];
-}
-
-type KeyEvent = { nativeEvent: { key: string }; preventDefault: () => void };
-
-// In the browser a Pressable is pressed with Space only when its role is "button"; a checkbox
-// is ticked with Space, on key up as the browser's own checkbox does (key down would only scroll).
-function pressedBySpace(press: () => void) {
-  return {
-    onKeyDown: (event: KeyEvent) => {
-      if (event.nativeEvent.key === ' ') event.preventDefault();
-    },
-    onKeyUp: (event: KeyEvent) => {
-      if (event.nativeEvent.key === ' ') press();
-    },
-  };
 }
 
 // Read as a heading below the screen's own title.
@@ -67,7 +53,7 @@ export function MultiChoicePicker({ items, selected, onSelectedChange, prompt, l
         aria-label={prompt}
         aria-expanded={open}
         onPress={open ? close : () => setOpen(true)}
-        style={({ pressed }) => [styles.field, pressed && styles.pressed]}
+        style={({ pressed }) => [choiceStyles.field, pressed && choiceStyles.pressed]}
       >
         <Text style={styles.prompt}>{prompt}</Text>
         <Ionicons
@@ -75,7 +61,7 @@ export function MultiChoicePicker({ items, selected, onSelectedChange, prompt, l
           importantForAccessibility="no-hide-descendants"
           name={open ? 'chevron-up' : 'chevron-down'}
           size={20}
-          color={colours.text}
+          color={choiceColours.text}
         />
       </Pressable>
 
@@ -92,13 +78,13 @@ export function MultiChoicePicker({ items, selected, onSelectedChange, prompt, l
               importantForAccessibility="no-hide-descendants"
               name="search"
               size={18}
-              color={colours.muted}
+              color={choiceColours.muted}
             />
             <TextInput
               value={search}
               onChangeText={setSearch}
               placeholder={searchPlaceholder}
-              placeholderTextColor={colours.muted}
+              placeholderTextColor={choiceColours.muted}
               aria-label={searchPlaceholder}
               autoCapitalize="none"
               autoCorrect={false}
@@ -117,14 +103,14 @@ export function MultiChoicePicker({ items, selected, onSelectedChange, prompt, l
                     aria-label={item.name}
                     onPress={() => toggle(item.id)}
                     {...pressedBySpace(() => toggle(item.id))}
-                    style={({ pressed }) => [styles.entry, checked && styles.entryChecked, pressed && styles.pressed]}
+                    style={({ pressed }) => [styles.entry, checked && choiceStyles.entryChecked, pressed && choiceStyles.pressed]}
                   >
                     <Ionicons
                       aria-hidden
                       importantForAccessibility="no-hide-descendants"
                       name={checked ? 'checkbox' : 'square-outline'}
                       size={22}
-                      color={checked ? colours.mark : colours.muted}
+                      color={checked ? choiceColours.mark : choiceColours.muted}
                     />
                     <Text style={styles.entryName}>{item.name}</Text>
                   </Pressable>
@@ -151,7 +137,7 @@ export function MultiChoicePicker({ items, selected, onSelectedChange, prompt, l
                 hitSlop={6}
                 style={({ pressed }) => [styles.remove, pressed && styles.removePressed]}
               >
-                <Ionicons aria-hidden importantForAccessibility="no-hide-descendants" name="close" size={16} color={colours.chipText} />
+                <Ionicons aria-hidden importantForAccessibility="no-hide-descendants" name="close" size={16} color={choiceColours.chipText} />
               </Pressable>
             </View>
           ))}
@@ -161,65 +147,39 @@ export function MultiChoicePicker({ items, selected, onSelectedChange, prompt, l
   );
 }
 
-// Text colours reach at least 4.5:1 on their backgrounds. The confirm button's blue gives white
-// text only 3.1:1, which is enough for large text: its label is bold and 20 pixels high.
-const colours = {
-  text: '#1a1a1a',
-  muted: '#595959',
-  border: '#767676',
-  mark: '#1565c0',
-  checkedBackground: '#e3f2fd',
-  pressed: '#ececec',
-  confirm: '#2196F3',
-  chip: '#e3f2fd',
-  chipText: '#0d47a1',
-};
-
 const styles = StyleSheet.create({
   picker: { marginVertical: 6 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 48,
-    paddingHorizontal: 12,
-    borderWidth: 1,
-    borderColor: colours.border,
-    borderRadius: 6,
-    backgroundColor: '#fff',
-  },
-  prompt: { flex: 1, fontSize: 16, color: colours.text },
-  pressed: { backgroundColor: colours.pressed },
+  prompt: { flex: 1, fontSize: 16, color: choiceColours.text },
   panel: {
     marginTop: 4,
     padding: 8,
     borderWidth: 1,
-    borderColor: colours.border,
+    borderColor: choiceColours.border,
     borderRadius: 6,
     backgroundColor: '#fff',
   },
-  heading: { fontSize: 17, fontWeight: '700', color: colours.text, marginBottom: 8 },
+  heading: { fontSize: 17, fontWeight: '700', color: choiceColours.text, marginBottom: 8 },
   searchRow: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
     borderWidth: 1,
-    borderColor: colours.border,
+    borderColor: choiceColours.border,
     borderRadius: 6,
   },
-  search: { flex: 1, minHeight: 44, paddingHorizontal: 8, fontSize: 16, color: colours.text },
+  search: { flex: 1, minHeight: 44, paddingHorizontal: 8, fontSize: 16, color: choiceColours.text },
   // Long lists (the pollinators of the Stats tab) scroll inside the panel.
   list: { maxHeight: 320, marginTop: 8 },
   entry: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 8, borderRadius: 4 },
-  entryChecked: { backgroundColor: colours.checkedBackground },
-  entryName: { flex: 1, marginLeft: 10, fontSize: 16, color: colours.text },
-  noMatches: { padding: 8, fontSize: 15, color: colours.muted },
+  entryName: { flex: 1, marginLeft: 10, fontSize: 16, color: choiceColours.text },
+  noMatches: { padding: 8, fontSize: 15, color: choiceColours.muted },
   confirm: {
     marginTop: 8,
     minHeight: 48,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 6,
-    backgroundColor: colours.confirm,
+    backgroundColor: choiceColours.confirm,
   },
   confirmPressed: { opacity: 0.85 },
   confirmText: { color: '#fff', fontSize: 20, fontWeight: '700' },
@@ -231,9 +191,9 @@ const styles = StyleSheet.create({
     marginRight: 6,
     marginTop: 6,
     borderRadius: 16,
-    backgroundColor: colours.chip,
+    backgroundColor: choiceColours.chip,
   },
-  chipName: { fontSize: 14, color: colours.chipText },
+  chipName: { fontSize: 14, color: choiceColours.chipText },
   remove: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center', borderRadius: 16 },
   removePressed: { backgroundColor: '#bbdefb' },
 });

@@ -10,6 +10,7 @@ import * as Location from 'expo-location';
 import L from 'leaflet';
 import { AttributionControl, CircleMarker, MapContainer, TileLayer, useMap } from 'react-leaflet';
 
+import { FocusWithoutScrolling } from './leafletFocus';
 import type { MapCoordinate } from './MapViewProps';
 import type { PlacementMapProps } from './PlacementMapProps';
 
@@ -191,24 +192,6 @@ function KeepSize({ width, height }: { width: number; height: number }) {
   useEffect(() => {
     map.invalidateSize({ animate: false });
   }, [map, width, height]);
-  return null;
-}
-
-/**
- * Leaflet focuses the map on the first press so that its keys work. A plain focus() scrolls the
- * dialog to show the whole map, which runs on below the window: the marker under the pointer moves
- * away before the press ends and the drag is lost. So the map is focused first, without scrolling.
- */
-function FocusWithoutScrolling() {
-  const map = useMap();
-  useEffect(() => {
-    const container = map.getContainer();
-    const focus = () => {
-      if (document.activeElement !== container) container.focus({ preventScroll: true });
-    };
-    container.addEventListener('mousedown', focus, true);
-    return () => container.removeEventListener('mousedown', focus, true);
-  }, [map]);
   return null;
 }
 

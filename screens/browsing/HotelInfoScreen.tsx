@@ -11,6 +11,7 @@ import { HotelPollinatorPie } from '../../widgets/HotelPollinatorPie';
 import { ImageSlider, type SliderImage } from '../../widgets/ImageSlider';
 import { LoadingPanel } from '../../widgets/LoadingPanel';
 import { ActionButton } from './controls/ActionButton';
+import { BulletSection, EmptyLine } from './controls/BulletSection';
 import { Divider } from './controls/Divider';
 import { ListItem } from './controls/ListItem';
 import { ReadOnlyField } from './controls/ReadOnlyField';
@@ -87,9 +88,9 @@ export function HotelInfoScreen() {
       {isOwner ? <OwnerButtons ID={ID} hotel_info={hotel_info} source={navigation_source} navigation={navigation} /> : null}
       <ReadOnlyField label="Hotel ID:" value={ID} />
       {hotel_info.hotel_nickname !== '' ? <ReadOnlyField label="Nickname:" value={hotel_info.hotel_nickname} /> : null}
-      <BulletSection heading="Hotel Materials: " entries={hotel_info.materials} />
-      <BulletSection heading="Surrounding Habitat(s): " entries={hotel_info.habitat} />
-      <BulletSection heading="Surrounding Vegetation(s): " entries={hotel_info.vegetation} />
+      <ListSection heading="Hotel Materials: " entries={hotel_info.materials} />
+      <ListSection heading="Surrounding Habitat(s): " entries={hotel_info.habitat} />
+      <ListSection heading="Surrounding Vegetation(s): " entries={hotel_info.vegetation} />
       {hotel_info.hotel_records.length > 0 ? (
         <>
           <Text style={styles.heading}>Hotel Records: </Text>
@@ -184,22 +185,10 @@ function OwnerButtons({ ID, hotel_info, source, navigation }: OwnerButtonsProps)
   );
 }
 
-/** A bold heading and one " • entry" line per entry, then an empty line; nothing for no entries. */
-function BulletSection({ heading, entries }: { heading: string; entries: string[] | undefined }) {
+/** The section of a list of stored values; nothing for no entries. */
+function ListSection({ heading, entries }: { heading: string; entries: string[] | undefined }) {
   if (!entries || entries.length === 0) return null;
-  return (
-    <>
-      <Text style={styles.section}>
-        <Text style={styles.inlineHeading}>{heading}</Text>
-        {entries.map((entry) => `\n • ${entry}`).join('')}
-      </Text>
-      <EmptyLine />
-    </>
-  );
-}
-
-function EmptyLine() {
-  return <Text>{' '}</Text>;
+  return <BulletSection heading={heading} entries={entries} />;
 }
 
 function FirstLoadFailure({ ID, onRetry }: { ID: string; onRetry: () => void }) {
@@ -215,8 +204,6 @@ function FirstLoadFailure({ ID, onRetry }: { ID: string; onRetry: () => void }) 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   ownerButtons: { marginTop: 10, marginHorizontal: 4 },
-  section: { marginHorizontal: 12, color: '#000', fontSize: 16 },
   heading: { fontWeight: 'bold', fontSize: 16, marginHorizontal: 12, color: '#000' },
-  inlineHeading: { fontWeight: 'bold', fontSize: 16, color: '#000' },
   failureText: { marginHorizontal: 12, marginVertical: 10, color: '#00274c' },
 });

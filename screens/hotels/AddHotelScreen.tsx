@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import * as Location from 'expo-location';
 
 import { useAppNavigation } from '../../app/navigation';
@@ -8,12 +8,22 @@ import { showAlert } from '../../backend/notify';
 import { LoadingPanel } from '../../widgets/LoadingPanel';
 import type { MapCoordinate, MapType } from '../../widgets/MapViewProps';
 import { MultiChoicePicker } from '../../widgets/MultiChoicePicker';
+import { Card } from '../accounts/controls/Card';
 import { FormButton } from '../accounts/controls/FormButton';
-import { FormInput } from '../accounts/controls/FormInput';
 import { ActionButton } from '../browsing/controls/ActionButton';
-import { EmptyLine, ErrorText, LocationField, PhotoField, PrivacyField } from './HotelFormFields';
+import { EmptyLine } from '../browsing/controls/BulletSection';
+import {
+  ErrorText,
+  HotelIdField,
+  HotelMaterialsField,
+  LocationField,
+  locationDialogOf,
+  NicknameField,
+  PhotoField,
+  PrivacyField,
+} from './HotelFormFields';
 import { LocationDialog } from './LocationDialog';
-import { HabitatOptions, HotelMaterialOptions, VegetationOptions } from './options';
+import { HabitatOptions, VegetationOptions } from './options';
 import { pickPhoto, requestPhotoPermission } from './photoLibrary';
 import { photoProgressText } from './photoProgress';
 
@@ -137,23 +147,10 @@ export function AddHotelScreen() {
 
   return (
     <ScrollView style={styles.page} keyboardShouldPersistTaps="handled">
-      <View style={styles.card} onLayout={(event) => setFormWidth(event.nativeEvent.layout.width)}>
+      <Card onLayout={(event) => setFormWidth(event.nativeEvent.layout.width)}>
         <EmptyLine />
-        <FormInput
-          placeholder=" Hotel ID"
-          accessibilityLabel="Hotel ID"
-          icon="id-card"
-          value={state.hotel_id}
-          onChangeText={(hotel_id) => update({ hotel_id })}
-          errorMessage={state.hotel_id_error}
-        />
-        <FormInput
-          placeholder=" Hotel Nickname"
-          accessibilityLabel="Hotel Nickname"
-          icon="person"
-          value={state.hotel_nickname}
-          onChangeText={(hotel_nickname) => update({ hotel_nickname })}
-        />
+        <HotelIdField value={state.hotel_id} onChange={(hotel_id) => update({ hotel_id })} error={state.hotel_id_error} />
+        <NicknameField value={state.hotel_nickname} onChange={(hotel_nickname) => update({ hotel_nickname })} />
         <PrivacyField value={state.privacy_setting} onChange={(privacy_setting) => update({ privacy_setting })} error={state.privacy_error} />
         <MultiChoicePicker
           items={HabitatOptions}
@@ -164,15 +161,7 @@ export function AddHotelScreen() {
           searchPlaceholder="Search habitats"
         />
         <ErrorText text={state.habitat_error} />
-        <MultiChoicePicker
-          items={HotelMaterialOptions}
-          selected={state.selectedItems}
-          onSelectedChange={(selectedItems) => update({ selectedItems })}
-          prompt="Hotel Materials"
-          label="Pick Material"
-          searchPlaceholder="Search materials"
-        />
-        <ErrorText text={state.materials_error} />
+        <HotelMaterialsField selected={state.selectedItems} onChange={(selectedItems) => update({ selectedItems })} error={state.materials_error} />
         <MultiChoicePicker
           items={VegetationOptions}
           selected={state.selected_vegetation}
@@ -184,38 +173,15 @@ export function AddHotelScreen() {
         <ErrorText text={state.vegetation_error} />
         <LocationField onPress={() => update({ modalVisible: true })} error={state.location_error} />
         <PhotoField image={state.image} onPick={() => void _pickImage()} error={state.image_error} formWidth={formWidth} />
-      </View>
+      </Card>
       <ActionButton title="Reset" onPress={clearForm} color="#d00000" />
       <EmptyLine />
       <FormButton title="Submit" onPress={validateInput} />
-      <LocationDialog
-        visible={state.modalVisible}
-        latitude={state.latitude}
-        longitude={state.longitude}
-        map_style={state.map_style}
-        marker_moved={state.marker_moved}
-        onMapStyleChange={(map_style) => update({ map_style })}
-        onMarkerDrop={({ latitude, longitude }) => update({ latitude, longitude, marker_moved: true })}
-        onPlaceChosen={({ latitude, longitude }) => update({ latitude, longitude })}
-        onConfirm={() => update({ modalVisible: false })}
-      />
+      <LocationDialog {...locationDialogOf(state, update)} />
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
-  card: {
-    margin: 15,
-    paddingVertical: 10,
-    backgroundColor: '#fff',
-    borderWidth: 1,
-    borderColor: '#e1e8ee',
-    borderRadius: 3,
-    shadowColor: 'rgba(0,0,0,0.2)',
-    shadowOffset: { width: 0, height: 1 },
-    shadowOpacity: 1,
-    shadowRadius: 1,
-    elevation: 1,
-  },
 });

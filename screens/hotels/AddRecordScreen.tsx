@@ -8,8 +8,10 @@ import { showAlert } from '../../backend/notify';
 import { ChoiceDropdown } from '../../widgets/ChoiceDropdown';
 import { LoadingPanel } from '../../widgets/LoadingPanel';
 import { MultiChoicePicker } from '../../widgets/MultiChoicePicker';
+import { Card } from '../accounts/controls/Card';
 import { FormButton } from '../accounts/controls/FormButton';
 import { formatRecordDate } from '../browsing/recordDate';
+import { EmptyLine } from '../browsing/controls/BulletSection';
 import { ReadOnlyField } from '../browsing/controls/ReadOnlyField';
 import { ImageThumbnail } from './ImageThumbnail';
 import { HabitatOptions, HolesFilledOptions, NestingMaterialOptions, VegetationOptions } from './options';
@@ -104,7 +106,7 @@ export function AddRecordScreen() {
   const { images, image_count, images_full } = photos;
   return (
     <ScrollView style={styles.page} testID="add-record">
-      <View style={styles.card}>
+      <Card>
         <ReadOnlyField label="Date:" value={record_date} />
         <ChoiceDropdown
           label="Are any holes filled with nesting material?"
@@ -153,7 +155,7 @@ export function AddRecordScreen() {
           )}
         </View>
         <FormButton title="Submit Record" onPress={() => void submit_record()} />
-      </View>
+      </Card>
     </ScrollView>
   );
 }
@@ -185,21 +187,8 @@ function PhotoButton({ title, disabled, onPress }: { title: string; disabled: bo
   );
 }
 
-function EmptyLine() {
-  return <Text>{' '}</Text>;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
-  card: {
-    margin: 15,
-    padding: 15,
-    backgroundColor: '#fff',
-    borderWidth: 1,
-    borderColor: '#e1e8ee',
-    borderRadius: 3,
-    elevation: 1,
-  },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', marginVertical: 6 },
   photoButton: {
     minHeight: 44,

@@ -8,14 +8,20 @@ import { showAlert } from '../../backend/notify';
 import { isServiceFailure } from '../../backend/ServiceFailure';
 import { LoadingPanel } from '../../widgets/LoadingPanel';
 import type { MapType } from '../../widgets/MapViewProps';
-import { MultiChoicePicker } from '../../widgets/MultiChoicePicker';
 import { FormButton } from '../accounts/controls/FormButton';
-import { FormInput } from '../accounts/controls/FormInput';
 import { ActionButton } from '../browsing/controls/ActionButton';
 import { getMapSettings } from '../browsing/mapSettings';
-import { EmptyLine, ErrorText, LocationField, PhotoField, PrivacyField } from './HotelFormFields';
+import { EmptyLine } from '../browsing/controls/BulletSection';
+import {
+  HotelIdField,
+  HotelMaterialsField,
+  LocationField,
+  locationDialogOf,
+  NicknameField,
+  PhotoField,
+  PrivacyField,
+} from './HotelFormFields';
 import { LocationDialog } from './LocationDialog';
-import { HotelMaterialOptions } from './options';
 import { pickPhoto, requestPhotoPermission } from './photoLibrary';
 import { photoProgressText } from './photoProgress';
 
@@ -121,48 +127,17 @@ export function EditHotelInfoScreen() {
     <ScrollView style={styles.page} keyboardShouldPersistTaps="handled">
       <View onLayout={(event) => setFormWidth(event.nativeEvent.layout.width)}>
         <EmptyLine />
-        <FormInput
-          placeholder=" Hotel ID"
-          accessibilityLabel="Hotel ID"
-          icon="id-card"
-          value={state.hotel_id}
-          editable={false}
-          errorMessage={state.hotel_id_error}
-        />
-        <FormInput
-          placeholder=" Hotel Nickname"
-          accessibilityLabel="Hotel Nickname"
-          icon="person"
-          value={state.hotel_nickname}
-          onChangeText={(hotel_nickname) => update({ hotel_nickname })}
-        />
+        <HotelIdField value={state.hotel_id} error={state.hotel_id_error} />
+        <NicknameField value={state.hotel_nickname} onChange={(hotel_nickname) => update({ hotel_nickname })} />
         <PrivacyField value={state.privacy_setting} onChange={(privacy_setting) => update({ privacy_setting })} error={state.privacy_error} />
-        <MultiChoicePicker
-          items={HotelMaterialOptions}
-          selected={state.materials}
-          onSelectedChange={(materials) => update({ materials })}
-          prompt="Hotel Materials"
-          label="Pick Material"
-          searchPlaceholder="Search materials"
-        />
-        <ErrorText text={state.materials_error} />
+        <HotelMaterialsField selected={state.materials} onChange={(materials) => update({ materials })} error={state.materials_error} />
         <LocationField onPress={() => update({ modalVisible: true })} error={state.location_error} />
         <PhotoField image={state.image} onPick={() => void _pickImage()} error={state.image_error} formWidth={formWidth} />
       </View>
       <ActionButton title="Clear" onPress={clearForm} color="#d00000" />
       <EmptyLine />
       <FormButton title="Update" onPress={validateInput} />
-      <LocationDialog
-        visible={state.modalVisible}
-        latitude={state.latitude}
-        longitude={state.longitude}
-        map_style={state.map_style}
-        marker_moved={state.marker_moved}
-        onMapStyleChange={(map_style) => update({ map_style })}
-        onMarkerDrop={({ latitude, longitude }) => update({ latitude, longitude, marker_moved: true })}
-        onPlaceChosen={({ latitude, longitude }) => update({ latitude, longitude })}
-        onConfirm={() => update({ modalVisible: false })}
-      />
+      <LocationDialog {...locationDialogOf(state, update)} />
     </ScrollView>
   );
 }

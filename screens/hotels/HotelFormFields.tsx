@@ -1,8 +1,13 @@
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { ChoiceDropdown } from '../../widgets/ChoiceDropdown';
+import type { MapType } from '../../widgets/MapViewProps';
+import { MultiChoicePicker } from '../../widgets/MultiChoicePicker';
+import { FormInput } from '../accounts/controls/FormInput';
 import { ActionButton } from '../browsing/controls/ActionButton';
-import { PrivacyOptions } from './options';
+import { EmptyLine } from '../browsing/controls/BulletSection';
+import type { LocationDialogProps } from './LocationDialog';
+import { HotelMaterialOptions, PrivacyOptions } from './options';
 
 // The parts the Add Hotel and Edit Hotel forms share: the privacy choice with its note, the
 // "Location" button and the hotel photo, each with its error text.
@@ -17,9 +22,38 @@ export function ErrorText({ text }: { text: string }) {
   );
 }
 
-/** An empty line: a space, since an empty text takes no height on the web. */
-export function EmptyLine() {
-  return <Text>{' '}</Text>;
+export function HotelIdField({ value, onChange, error }: { value: string; onChange?: (value: string) => void; error: string }) {
+  return (
+    <FormInput
+      placeholder=" Hotel ID"
+      accessibilityLabel="Hotel ID"
+      icon="id-card"
+      value={value}
+      onChangeText={onChange}
+      editable={onChange !== undefined}
+      errorMessage={error}
+    />
+  );
+}
+
+export function NicknameField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+  return <FormInput placeholder=" Hotel Nickname" accessibilityLabel="Hotel Nickname" icon="person" value={value} onChangeText={onChange} />;
+}
+
+export function HotelMaterialsField({ selected, onChange, error }: { selected: string[]; onChange: (selected: string[]) => void; error: string }) {
+  return (
+    <View>
+      <MultiChoicePicker
+        items={HotelMaterialOptions}
+        selected={selected}
+        onSelectedChange={onChange}
+        prompt="Hotel Materials"
+        label="Pick Material"
+        searchPlaceholder="Search materials"
+      />
+      <ErrorText text={error} />
+    </View>
+  );
 }
 
 export function PrivacyField({ value, onChange, error }: { value: string; onChange: (value: string) => void; error: string }) {
@@ -73,6 +107,30 @@ export function PhotoField({ image, onPick, error, formWidth }: PhotoFieldProps)
       <EmptyLine />
     </View>
   );
+}
+
+/** The part of a hotel form's state that its location dialog shows and changes. */
+export interface PlacementState {
+  latitude: number;
+  longitude: number;
+  map_style: MapType;
+  marker_moved: boolean | undefined;
+  modalVisible: boolean;
+}
+
+/** The location dialog's props, bound to a hotel form's state. */
+export function locationDialogOf(state: PlacementState, update: (changes: Partial<PlacementState>) => void): LocationDialogProps {
+  return {
+    visible: state.modalVisible,
+    latitude: state.latitude,
+    longitude: state.longitude,
+    map_style: state.map_style,
+    marker_moved: state.marker_moved,
+    onMapStyleChange: (map_style) => update({ map_style }),
+    onMarkerDrop: ({ latitude, longitude }) => update({ latitude, longitude, marker_moved: true }),
+    onPlaceChosen: ({ latitude, longitude }) => update({ latitude, longitude }),
+    onConfirm: () => update({ modalVisible: false }),
+  };
 }
 
 const styles = StyleSheet.create({

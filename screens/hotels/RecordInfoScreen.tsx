@@ -6,6 +6,7 @@ import { HotelService } from '../../backend/HotelService';
 import { ImageSlider } from '../../widgets/ImageSlider';
 import { LoadingPanel } from '../../widgets/LoadingPanel';
 import { ReadOnlyField } from '../browsing/controls/ReadOnlyField';
+import { BulletSection, EmptyLine } from '../browsing/controls/BulletSection';
 
 const QUESTION_ID = 'delete-record-question';
 
@@ -144,26 +145,8 @@ function PlainButton({ title, tone, onPress, ref }: PlainButtonProps) {
   );
 }
 
-/** A bold heading and one " • entry" line per entry, then an empty line. */
-function BulletSection({ heading, entries }: { heading: string; entries: string[] }) {
-  return (
-    <>
-      <Text style={styles.section}>
-        <Text style={styles.bold}>{heading}</Text>
-        {entries.map((entry) => `\n • ${entry}`).join('')}
-      </Text>
-      <EmptyLine />
-    </>
-  );
-}
-
-function EmptyLine() {
-  return <Text>{' '}</Text>;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
-  section: { marginHorizontal: 12, color: '#000', fontSize: 16 },
   bold: { fontWeight: 'bold' },
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   dialog: { backgroundColor: '#fff', borderRadius: 4, padding: 16, justifyContent: 'center' },

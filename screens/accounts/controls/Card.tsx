@@ -1,19 +1,25 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 export interface CardProps {
-  title: string;
+  /** Without a title the card is a plain frame around its content. */
+  title?: string;
   children: ReactNode;
+  onLayout?: (event: LayoutChangeEvent) => void;
 }
 
-/** A titled panel: the title, a divider, then its content. */
-export function Card({ title, children }: CardProps) {
+/** A framed panel: its title and a divider, if it has a title, then its content. */
+export function Card({ title, children, onLayout }: CardProps) {
   return (
-    <View style={styles.card}>
-      <Text accessibilityRole="header" style={styles.title}>
-        {title}
-      </Text>
-      <View style={styles.divider} />
+    <View style={styles.card} onLayout={onLayout}>
+      {title !== undefined ? (
+        <>
+          <Text accessibilityRole="header" style={styles.title}>
+            {title}
+          </Text>
+          <View style={styles.divider} />
+        </>
+      ) : null}
       {children}
     </View>
   );
