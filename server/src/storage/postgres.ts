@@ -25,6 +25,9 @@ const migrationLockKey = 7_270_011;
 /** Connects to DATABASE_URL and brings the schema up to date. */
 export async function openPostgresStorage(databaseUrl: string): Promise<Storage> {
   const pool = new Pool({ connectionString: databaseUrl, max: 10 });
+  // An idle connection the server ends (a restart, a fail-over, an administrator) is reported here;
+  // without a listener it would end the process. The pool drops it and opens another when needed.
+  pool.on('error', (error) => console.error(`PostgreSQL dropped an idle connection: ${error.message}`));
   try {
     await withTransaction(pool, (client) => migrate(client));
   } catch (error) {
