@@ -1,6 +1,6 @@
 // Two projects: `app` renders components with jest-expo; `node` runs the server and the
 // services against a real server in the same process (jest-expo stubs fetch, so HTTP tests live here).
-const d3 = { '^d3-(shape|path)$': '<rootDir>/node_modules/d3-$1/dist/d3-$1.js' };
+const d3 = { '^d3-(shape|path|scale|array|color|format|interpolate|time|time-format)$': '<rootDir>/node_modules/d3-$1/dist/d3-$1.js' };
 
 module.exports = {
   testTimeout: 30000,

@@ -1,6 +1,5 @@
 import type { ComponentType } from 'react';
 
-import { ComingSoonScreen } from './ComingSoonScreen';
 import { AboutScreen } from '../screens/about/AboutScreen';
 import { AccountScreen } from '../screens/accounts/AccountScreen';
 import { CreateAccountScreen } from '../screens/accounts/CreateAccountScreen';
@@ -13,6 +12,7 @@ import { AddHotelScreen } from '../screens/hotels/AddHotelScreen';
 import { AddRecordScreen } from '../screens/hotels/AddRecordScreen';
 import { EditHotelInfoScreen } from '../screens/hotels/EditHotelInfoScreen';
 import { RecordInfoScreen } from '../screens/hotels/RecordInfoScreen';
+import { StatsScreen } from '../screens/stats/StatsScreen';
 import type { ScreenProps } from './navigation';
 import type { RouteName } from './routes';
 
@@ -38,5 +38,5 @@ export const screens: ScreenRegistry = {
   CreateAccount: CreateAccountScreen,
   PasswordReset: PasswordResetScreen,
   About: AboutScreen,
-  Stats: ComingSoonScreen,
+  Stats: StatsScreen,
 };

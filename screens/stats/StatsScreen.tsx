@@ -1,0 +1,62 @@
+import { memo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { deviceLog } from '../../backend/notify';
+import { LineChart } from '../../widgets/LineChart';
+import { MultiChoicePicker } from '../../widgets/MultiChoicePicker';
+import { Divider } from '../browsing/controls/Divider';
+import { PollinatorOptions } from './pollinatorOptions';
+import { TopPollinatorsPie } from './TopPollinatorsPie';
+import { useLinegraphData } from './useLinegraphData';
+
+// The chart never gets shorter than this, so a short window still shows its months and guides.
+const LOWEST_CHART_HEIGHT = 160;
+
+// Read as a heading below the header's title.
+const titleLevel = { 'aria-level': 2 };
+
+const logMonthPress = (position: number) => deviceLog(`onPress ${position}`);
+
+// Each part draws again only when its own inputs change: a choice redraws the picker, new counts
+// the chart, and the ranking never.
+const Picker = memo(MultiChoicePicker);
+const Chart = memo(LineChart);
+const Ranking = memo(TopPollinatorsPie);
+
+/**
+ * Up to five chosen pollinators' sightings over the past twelve months as lines, and the most
+ * reported pollinators overall below them. The choice and the chart last as long as the screen.
+ */
+export function StatsScreen() {
+  const window = useWindowDimensions();
+  // Sized once, when the screen is created.
+  const [chart] = useState(() => ({ width: window.width, height: Math.max(LOWEST_CHART_HEIGHT, window.height - 450) }));
+  const { selected_pollinators, Linedata, onSelectionChange } = useLinegraphData();
+
+  return (
+    <ScrollView style={styles.page} testID="stats">
+      <Text role="heading" {...titleLevel} style={styles.title}>
+        Pollinators over the past year
+      </Text>
+      <View style={styles.picker}>
+        <Picker
+          items={PollinatorOptions}
+          selected={selected_pollinators}
+          onSelectedChange={onSelectionChange}
+          prompt="Select up to 5 polinators"
+          label="Pick polinators"
+          searchPlaceholder="Search polinators"
+        />
+      </View>
+      <Chart data={Linedata} width={chart.width} height={chart.height} onMonthPress={logMonthPress} />
+      <Divider color="#9e9e9e" />
+      <Ranking />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  title: { fontWeight: 'bold', textAlign: 'center', fontSize: 18, marginTop: 12, marginBottom: 4, color: '#1a1a1a' },
+  picker: { paddingHorizontal: 10, marginBottom: 8 },
+});

@@ -1,0 +1,124 @@
+import { StyleSheet } from 'react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { LineChart } from './LineChart';
+import { chartDescription, lineChartLayout, type ChartSeries } from './lineChartLayout';
+
+const months = ['Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec', 'Jan', 'Feb', 'Mar', 'Apr', 'May'];
+const series = (seriesName: string, color: string, counts: number[]): ChartSeries => ({
+  seriesName,
+  color,
+  data: months.map((x, index) => ({ x, y: counts[index] ?? 0 })),
+});
+
+// react-native-svg hands colours to the native side as ARGB numbers.
+const argb = { black: 0xff000000, red: 0xffff0000, blue: 0xff0000ff, green: 0xff008000 };
+const colourOf = (testID: string, prop: 'stroke' | 'fill') => (screen.getByTestId(testID).props[prop] as { payload: number }).payload;
+
+type Node = ReturnType<typeof screen.getByTestId>;
+
+/** The texts drawn inside the chart's SVG, in drawing order. */
+function svgTexts(): string[] {
+  return screen
+    .getByTestId('line-chart')
+    .findAll((node: Node) => node.type === 'RNSVGTSpan' && typeof node.props.content === 'string')
+    .map((node: Node) => node.props.content as string);
+}
+
+describe('lineChartLayout', () => {
+  it.each([
+    ['every count 0: only 0 on the scale', [[0, 0, 0]], ['0', '', '', '', ''], 0],
+    ['a largest count of 8', [[1, 8, 3]], ['0', '2', '4', '6', '8'], 8],
+    ['a largest count of 7 in the second line', [[1, 2], [0, 7]], ['0', '1.75', '3.5', '5.25', '7'], 7],
+    ['a largest count of 1', [[1]], ['0', '0.25', '0.5', '0.75', '1'], 1],
+  ])('%s', (_, counts, labels, highest) => {
+    const layout = lineChartLayout(counts.map((one, n) => series(`P${n}`, 'blue', one)), 400, 300);
+    const { plot, guides, lines } = layout;
+    expect(guides.map((guide) => guide.label)).toEqual(labels);
+    // Five evenly spaced guides from the axis to the top of the plot.
+    const spacing = (plot.bottom - plot.top) / 4;
+    guides.forEach((guide, step) => expect(guide.y).toBeCloseTo(plot.bottom - step * spacing));
+    // 0 sits on the axis; the largest count on the top guide.
+    for (const placed of lines) {
+      for (const point of placed.points) {
+        expect(point.y).toBeCloseTo(highest === 0 ? plot.bottom : plot.bottom - (point.value / highest) * (plot.bottom - plot.top));
+      }
+    }
+  });
+
+  it('gives each of the first series’ months a column of the same width, inside the plot', () => {
+    const { plot, months: columns, lines } = lineChartLayout([series('A', 'blue', [1]), series('B', 'green', [2])], 420, 300);
+    expect(columns.map((column) => column.label)).toEqual(months);
+    const width = (plot.right - plot.left) / 12;
+    columns.forEach((column, index) => {
+      expect(column.width).toBeCloseTo(width);
+      expect(column.left).toBeCloseTo(plot.left + index * width);
+      expect(column.x).toBeCloseTo(column.left + width / 2);
+    });
+    expect(lines[1].points.map((point) => point.x)).toEqual(columns.map((column) => column.x));
+  });
+
+  it('describes the chart for screen readers', () => {
+    expect(chartDescription([series('', '#297AB1', [])])).toBe('Sightings per month: no pollinator chosen');
+    expect(chartDescription([series('Hoverflies ', 'blue', [3, 1]), series('Beetles', 'green', [])])).toBe(
+      'Sightings per month. Hoverflies (blue): Jun 3, Jul 1, Aug 0, Sep 0, Oct 0, Nov 0, Dec 0, Jan 0, Feb 0, Mar 0, Apr 0, May 0. ' +
+        'Beetles (green): Jun 0, Jul 0, Aug 0, Sep 0, Oct 0, Nov 0, Dec 0, Jan 0, Feb 0, Mar 0, Apr 0, May 0',
+    );
+  });
+});
+
+/** One line's row in the tapped month's box: its swatch colour and its texts. */
+function boxRow(index: number) {
+  const row = screen.getByTestId(`line-month-row-${index}`);
+  const [swatch, ...texts] = row.children as Node[];
+  return {
+    colour: StyleSheet.flatten(swatch.props.style).backgroundColor,
+    texts: texts.map((text) => within(text).getByText(/.*/).props.children),
+  };
+}
+
+describe('LineChart', () => {
+  const data = [series('Mason Bees', 'blue', [4, 0, 2]), series('Hoverflies ', 'green', [1, 8, 0])];
+
+  it('draws black axes and guides, red labels for every month and guide, a line and a marker per point in each colour', () => {
+    render(<LineChart data={data} width={420} height={300} />);
+    expect(['line-axis-x', 'line-axis-y', ...[0, 1, 2, 3, 4].map((step) => `line-guide-${step}`)].map((id) => colourOf(id, 'stroke'))).toEqual(
+      Array(7).fill(argb.black),
+    );
+    expect(screen.queryByTestId('line-guide-5')).toBeNull();
+    expect(svgTexts()).toEqual(['0', '2', '4', '6', '8', ...months]);
+    for (let position = 0; position < 12; position++) expect(colourOf(`line-month-${position}`, 'fill')).toBe(argb.red);
+    expect(colourOf('line-series-0', 'stroke')).toBe(argb.blue);
+    expect(colourOf('line-series-1', 'stroke')).toBe(argb.green);
+    for (let position = 0; position < 12; position++) {
+      expect(colourOf(`line-point-0-${position}`, 'fill')).toBe(argb.blue);
+      expect(colourOf(`line-point-1-${position}`, 'fill')).toBe(argb.green);
+    }
+    expect(screen.queryByTestId('line-point-0-12')).toBeNull();
+    expect(screen.getByLabelText(/^Sightings per month\. Mason Bees \(blue\): Jun 4, Jul 0, Aug 2/)).toBeTruthy();
+  });
+
+  it('shows a tapped month’s colour, count and name of every line, and tells its position', () => {
+    const pressed: number[] = [];
+    const view = render(<LineChart data={data} width={420} height={300} onMonthPress={(position) => pressed.push(position)} />);
+    expect(screen.queryByTestId('line-month-box')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Jul' }));
+    expect(pressed).toEqual([1]);
+    expect(within(screen.getByTestId('line-month-box')).getByText('Jul')).toBeTruthy();
+    expect([0, 1].map(boxRow)).toEqual([
+      { colour: 'blue', texts: ['0', 'Mason Bees'] },
+      { colour: 'green', texts: ['8', 'Hoverflies '] },
+    ]);
+    expect(screen.getByTestId('line-marked-month')).toBeTruthy();
+
+    // The box follows the lines when they change under it.
+    view.rerender(<LineChart data={[series('Beetles', 'blue', [0, 5])]} width={420} height={300} onMonthPress={(position) => pressed.push(position)} />);
+    expect(boxRow(0)).toEqual({ colour: 'blue', texts: ['5', 'Beetles'] });
+    expect(screen.queryByTestId('line-month-row-1')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'May' }));
+    expect(pressed).toEqual([1, 11]);
+    expect(within(screen.getByTestId('line-month-box')).getByText('May')).toBeTruthy();
+  });
+});

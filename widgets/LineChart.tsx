@@ -1,0 +1,181 @@
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
+
+import { chartDescription, lineChartLayout, type ChartSeries } from './lineChartLayout';
+
+export type { ChartPoint, ChartSeries } from './lineChartLayout';
+
+export interface LineChartProps {
+  data: readonly ChartSeries[];
+  width: number;
+  height: number;
+  /** Told the position of a tapped month column (0 for the first). */
+  onMonthPress?: (position: number) => void;
+}
+
+// Drawn here with d3-scale and d3-shape on react-native-svg, which draws on phones and in the
+// browser alike: every rule of the chart (scale from 0, black axes and guides, red labels, every
+// month labelled, a marker per point, the tapped month's box) is ours to keep, with no chart
+// library to bend and no dependency to add.
+const AXIS_COLOUR = 'black';
+const LABEL_COLOUR = 'red';
+const MARKER_RADIUS = 4;
+
+/**
+ * Lines of counts per month on one shared month axis (the first series' labels) and one scale from
+ * 0. Tapping a month column marks it and shows each line's colour, count and name for that month.
+ */
+export function LineChart({ data, width, height, onMonthPress }: LineChartProps) {
+  const [marked, setMarked] = useState<number | null>(null);
+  const layout = useMemo(() => lineChartLayout(data, width, height), [data, width, height]);
+  const { plot, months, guides, lines } = layout;
+  const column = marked !== null && marked < months.length ? months[marked] : null;
+
+  const pressMonth = (position: number) => {
+    onMonthPress?.(position);
+    setMarked(position);
+  };
+
+  return (
+    <View style={{ width, height }} testID="line-chart">
+      <Svg width={width} height={height} accessible accessibilityRole="image" accessibilityLabel={chartDescription(data)}>
+        <ChartFrame plot={plot} guides={guides} months={months} />
+        {column ? (
+          <Line testID="line-marked-month" x1={column.x} x2={column.x} y1={plot.top} y2={plot.bottom} stroke={AXIS_COLOUR} strokeWidth={1.5} />
+        ) : null}
+        {lines.map((placed, index) => (
+          <G key={`series-${index}`}>
+            <Path testID={`line-series-${index}`} d={placed.path} stroke={placed.color} strokeWidth={2.5} fill="none" />
+            {placed.points.map((point, position) => (
+              <Circle
+                key={position}
+                testID={`line-point-${index}-${position}`}
+                cx={point.x}
+                cy={point.y}
+                r={column && position === marked ? MARKER_RADIUS + 2 : MARKER_RADIUS}
+                fill={placed.color}
+                stroke="white"
+                strokeWidth={1}
+              />
+            ))}
+          </G>
+        ))}
+      </Svg>
+      <MonthColumns months={months} top={plot.top} height={height} marked={marked} onPress={pressMonth} />
+      {column ? <MonthBox series={data} position={marked!} x={column.x} width={width} top={plot.top} /> : null}
+    </View>
+  );
+}
+
+type Layout = ReturnType<typeof lineChartLayout>;
+
+/** Guide lines with their values, the two axes and the month labels. */
+function ChartFrame({ plot, guides, months }: Pick<Layout, 'plot' | 'guides' | 'months'>) {
+  return (
+    <G>
+      {guides.map((guide, step) => (
+        <G key={`guide-${step}`}>
+          <Line
+            testID={`line-guide-${step}`}
+            x1={plot.left}
+            x2={plot.right}
+            y1={guide.y}
+            y2={guide.y}
+            stroke={AXIS_COLOUR}
+            strokeWidth={0.5}
+            strokeDasharray="5, 5"
+          />
+          {guide.label !== '' ? (
+            <SvgText x={plot.left - 6} y={guide.y + 4} fill={LABEL_COLOUR} fontSize={11} textAnchor="end">
+              {guide.label}
+            </SvgText>
+          ) : null}
+        </G>
+      ))}
+      <Line testID="line-axis-x" x1={plot.left} x2={plot.right} y1={plot.bottom} y2={plot.bottom} stroke={AXIS_COLOUR} strokeWidth={1} />
+      <Line testID="line-axis-y" x1={plot.left} x2={plot.left} y1={plot.top} y2={plot.bottom} stroke={AXIS_COLOUR} strokeWidth={1} />
+      {months.map((month, position) => (
+        <SvgText
+          key={`month-${position}`}
+          testID={`line-month-${position}`}
+          x={month.x}
+          y={plot.bottom + 16}
+          fill={LABEL_COLOUR}
+          fontSize={11}
+          textAnchor="middle"
+        >
+          {month.label}
+        </SvgText>
+      ))}
+    </G>
+  );
+}
+
+interface MonthColumnsProps {
+  months: Layout['months'];
+  top: number;
+  height: number;
+  marked: number | null;
+  onPress: (position: number) => void;
+}
+
+/** A button over each month's column, named by its month. */
+function MonthColumns({ months, top, height, marked, onPress }: MonthColumnsProps) {
+  return months.map((month, position) => (
+    <Pressable
+      key={`press-${position}`}
+      role="button"
+      aria-label={month.label}
+      aria-pressed={position === marked}
+      onPress={() => onPress(position)}
+      style={[styles.column, { left: month.left, width: month.width, top, height: height - top }]}
+    />
+  ));
+}
+
+interface MonthBoxProps {
+  series: readonly ChartSeries[];
+  position: number;
+  x: number;
+  width: number;
+  top: number;
+}
+
+/** The tapped month: each line's colour, its count for that month and its name. */
+function MonthBox({ series, position, x, width, top }: MonthBoxProps) {
+  // Beside the marked column, on the side with more room; taps go through it to the columns below.
+  const side = x < width / 2 ? { left: x + 8 } : { right: width - x + 8 };
+  return (
+    <View pointerEvents="none" aria-live="polite" testID="line-month-box" style={[styles.box, side, { top, maxWidth: width * 0.62 }]}>
+      <Text style={styles.boxTitle}>{series[0]?.data[position]?.x ?? ''}</Text>
+      {series.map((one, index) => (
+        <View key={index} testID={`line-month-row-${index}`} style={styles.boxRow}>
+          <View aria-hidden style={[styles.swatch, { backgroundColor: one.color }]} />
+          <Text style={styles.boxCount}>{String(one.data[position]?.y ?? 0)}</Text>
+          <Text style={styles.boxName} numberOfLines={2}>
+            {one.seriesName}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { position: 'absolute' },
+  box: {
+    position: 'absolute',
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: '#767676',
+    backgroundColor: 'rgba(255, 255, 255, 0.95)',
+  },
+  boxTitle: { fontWeight: 'bold', fontSize: 13, color: '#1a1a1a', marginBottom: 2 },
+  boxRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  swatch: { width: 12, height: 12, borderRadius: 6, marginRight: 6 },
+  boxCount: { fontWeight: 'bold', fontSize: 13, color: '#1a1a1a', marginRight: 6 },
+  boxName: { flexShrink: 1, fontSize: 13, color: '#1a1a1a' },
+});
