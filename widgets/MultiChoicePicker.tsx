@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
@@ -22,6 +22,35 @@ export function toggledSelection(selected: readonly string[], id: string): strin
   return selected.includes(id) ? selected.filter((chosen) => chosen !== id) : [...selected, id];
 }
 
+interface PickerEntryProps {
+  item: OptionItem;
+  checked: boolean;
+  onToggle: (id: string) => void;
+}
+
+/** One checkbox of the opened list; drawn again only when its own mark changes. */
+const PickerEntry = memo(function PickerEntry({ item, checked, onToggle }: PickerEntryProps) {
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={item.name}
+      onPress={() => onToggle(item.id)}
+      {...pressedBySpace(() => onToggle(item.id))}
+      style={({ pressed }) => [styles.entry, checked && choiceStyles.entryChecked, pressed && choiceStyles.pressed]}
+    >
+      <Ionicons
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        name={checked ? 'checkbox' : 'square-outline'}
+        size={22}
+        color={checked ? choiceColours.mark : choiceColours.muted}
+      />
+      <Text style={styles.entryName}>{item.name}</Text>
+    </Pressable>
+  );
+});
+
 // Read as a heading below the screen's own title.
 const headingLevel = { 'aria-level': 3 };
 
@@ -41,6 +70,13 @@ export function MultiChoicePicker({ items, selected, onSelectedChange, prompt, l
   }, [items, selected]);
 
   const toggle = (id: string) => onSelectedChange(toggledSelection(selected, id));
+  // The entries get one lasting handler, so that a tick draws again only the entry it changed
+  // (the Stats tab lists 53); it reads the latest selection when pressed.
+  const latestToggle = useRef(toggle);
+  useEffect(() => {
+    latestToggle.current = toggle;
+  });
+  const toggleStable = useCallback((id: string) => latestToggle.current(id), []);
   const close = () => {
     setOpen(false);
     setSearch('');
@@ -93,29 +129,9 @@ export function MultiChoicePicker({ items, selected, onSelectedChange, prompt, l
           </View>
           <ScrollView style={styles.list} nestedScrollEnabled keyboardShouldPersistTaps="handled">
             <View role="group" aria-label={label !== '' ? label : prompt}>
-              {shown.map((item) => {
-                const checked = selected.includes(item.id);
-                return (
-                  <Pressable
-                    key={item.id}
-                    role="checkbox"
-                    aria-checked={checked}
-                    aria-label={item.name}
-                    onPress={() => toggle(item.id)}
-                    {...pressedBySpace(() => toggle(item.id))}
-                    style={({ pressed }) => [styles.entry, checked && choiceStyles.entryChecked, pressed && choiceStyles.pressed]}
-                  >
-                    <Ionicons
-                      aria-hidden
-                      importantForAccessibility="no-hide-descendants"
-                      name={checked ? 'checkbox' : 'square-outline'}
-                      size={22}
-                      color={checked ? choiceColours.mark : choiceColours.muted}
-                    />
-                    <Text style={styles.entryName}>{item.name}</Text>
-                  </Pressable>
-                );
-              })}
+              {shown.map((item) => (
+                <PickerEntry key={item.id} item={item} checked={selected.includes(item.id)} onToggle={toggleStable} />
+              ))}
             </View>
             {shown.length === 0 ? <Text style={styles.noMatches}>No matches</Text> : null}
           </ScrollView>
