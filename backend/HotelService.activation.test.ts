@@ -156,11 +156,16 @@ describe('addHotel', () => {
     // The first photo was already stored; nothing refers to it.
     expect(h.storedPhotoPaths()).toHaveLength(photosBefore.length + 1);
     expect(h.alerts).toEqual([]);
+    // Trying again works, and the photo left over is replaced by the new one.
+    expect(await activate('NOPIC')).toBe(true);
+    const images = (await stored(h, 'Hotels/NOPIC'))?.hotel_images as unknown as HotelImage[];
+    expect(h.storedPhotoPaths().filter((path) => path.startsWith('NOPIC/'))).toEqual([images[0].file_path]);
   });
 
   test('several photos are stored in the order given', async () => {
+    // A volunteer keeps one photo of a hotel waiting for activation; administrators may store several.
     await registerHotel(h, 'TWOPIC');
-    await signInAs(h, owner);
+    await signInAs(h, admin);
     expect(await activate('TWOPIC', [blueAddress, redAddress])).toBe(true);
     const images = (await stored(h, 'Hotels/TWOPIC'))?.hotel_images as unknown as HotelImage[];
     expect((await download(images[0].url)).bytes).toEqual(blue);
@@ -267,11 +272,14 @@ describe('updateHotel', () => {
 });
 
 describe('addImageToHotel and deleteHotelImage', () => {
+  /** An activated hotel of `owner` with two photos, blue first: what activation and one added photo leave. */
   async function hotelWithTwoPhotos(hotelId: string): Promise<HotelImage[]> {
     await registerHotel(h, hotelId);
     await signInAs(h, owner);
-    expect(await activate(hotelId, [redAddress, blueAddress])).toBe(true);
+    expect(await activate(hotelId, [redAddress])).toBe(true);
+    expect(await HotelService.addImageToHotel(hotelId, blueAddress)).toMatchObject({ id: hotelId });
     h.reset();
+    library.reads.length = 0;
     return (await stored(h, `Hotels/${hotelId}`))?.hotel_images as unknown as HotelImage[];
   }
 
@@ -306,17 +314,18 @@ describe('addImageToHotel and deleteHotelImage', () => {
   });
 
   test.each([
-    ['addImageToHotel', () => HotelService.addImageToHotel('IMG1', blueAddress), 'Please login before adding an image to a hotel'],
-    ['deleteHotelImage', () => HotelService.deleteHotelImage('IMG1', 'whatever'), 'Please login before deleting an image to a hotel'],
-  ])('%s refuses another user and nobody signed in with null', async (_name, operation, notSignedInLine) => {
-    const before = await stored(h, 'Hotels/IMG1');
+    ['addImageToHotel', 'IMG4', (id: string) => HotelService.addImageToHotel(id, blueAddress), 'Please login before adding an image to a hotel'],
+    ['deleteHotelImage', 'IMG5', (id: string) => HotelService.deleteHotelImage(id, 'whatever'), 'Please login before deleting an image to a hotel'],
+  ])('%s refuses another user and nobody signed in with null', async (_name, hotelId, operation, notSignedInLine) => {
+    await hotelWithTwoPhotos(hotelId);
+    const before = await stored(h, `Hotels/${hotelId}`);
     await signInAs(h, stranger);
-    expect(await operation()).toBeNull();
+    expect(await operation(hotelId)).toBeNull();
     expect(h.logs).toContain('Cannot edit this hotel must own hotel to edit it');
     await signInAs(h, null);
-    expect(await operation()).toBeNull();
+    expect(await operation(hotelId)).toBeNull();
     expect(h.logs).toContain(notSignedInLine);
-    expect(await stored(h, 'Hotels/IMG1')).toEqual(before);
+    expect(await stored(h, `Hotels/${hotelId}`)).toEqual(before);
     expect(library.reads).toEqual([]);
   });
 

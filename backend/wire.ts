@@ -140,6 +140,8 @@ export const ErrorCodes = {
   invalidArgument: 'invalid-argument',
   notFound: 'not-found',
   payloadTooLarge: 'payload-too-large',
+  /** A request over what one client may ask (a per-client budget) or one answer may hold. */
+  resourceExhausted: 'resource-exhausted',
   internal: 'internal',
 } as const;
 

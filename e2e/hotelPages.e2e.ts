@@ -129,10 +129,10 @@ async function dismissAlert(page: Page, name: string) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** The entries listed under a heading of the page's text, up to the next heading. */
+/** The entries listed under a heading of the page's text, up to the next heading; a missing heading fails. */
 function bulletsUnder(pageText: string, heading: string): string[] {
   const start = pageText.indexOf(heading);
-  if (start < 0) return [];
+  if (start < 0) throw new Error(`The page shows no heading "${heading}":\n${pageText}`);
   const lines = pageText.slice(start + heading.length).split('\n');
   const entries: string[] = [];
   for (const line of lines.slice(1)) {

@@ -96,7 +96,7 @@ async function main() {
     server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, HOST: host, PORT: String(serverPort), DATA_DIR: dataDir, APP_ORIGINS: webUrl, PUBLIC_URL: serverUrl },
+      env: { ...process.env, DEV_MAILBOX: '1', LOG_LEVEL: process.env.LOG_LEVEL || 'warn', HOST: host, PORT: String(serverPort), DATA_DIR: dataDir, APP_ORIGINS: webUrl, PUBLIC_URL: serverUrl },
     });
     // The port changes every run, so the build's cache lives and dies with the run.
     const built = exportWeb({ outputDir: webDir, env: { EXPO_PUBLIC_SERVER_URL: serverUrl }, cacheDir: join(scratch, 'tmp') });

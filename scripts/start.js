@@ -2,11 +2,14 @@
 // (the exported build in dist-web/, served with an index.html fallback) against it.
 // Settings: PORT (server, 8080), WEB_PORT (web app, 8081), DATA_DIR (server data, .data),
 // PUBLIC_URL and EXPO_PUBLIC_SERVER_URL (the server's address as mails and the app see it),
-// APP_ORIGINS, and every other server setting, which passes through to the server.
+// APP_ORIGINS, and every other server setting, which passes through to the server. The server
+// keeps mails in its development mailbox (DEV_MAILBOX=1) unless SMTP_URL is set, and its JSON log
+// lines are shown as short text lines (scripts/log-format.js).
 // Ctrl-C, or SIGTERM to this process, stops both.
 const { spawn } = require('node:child_process');
 const { join } = require('node:path');
 const { ensureDeps, root } = require('./ensure-deps');
+const { createLogFormatter } = require('./log-format');
 
 ensureDeps();
 
@@ -84,9 +87,16 @@ function printAddresses() {
 async function main() {
   server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
     cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, HOST: host, PORT: String(serverPort), APP_ORIGINS: process.env.APP_ORIGINS || `${webUrl},http://localhost:${webPort}` },
+    stdio: ['inherit', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      DEV_MAILBOX: process.env.DEV_MAILBOX ?? '1',
+      HOST: host,
+      PORT: String(serverPort),
+      APP_ORIGINS: process.env.APP_ORIGINS || `${webUrl},http://localhost:${webPort}`,
+    },
   });
+  server.stdout.pipe(createLogFormatter()).pipe(process.stdout);
   server.once('exit', (code, signal) => {
     if (stopping) return;
     console.error(`The server stopped (${signal ?? code}).`);

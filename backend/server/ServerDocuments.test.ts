@@ -79,7 +79,7 @@ describe('documents', () => {
       const { id, path } = owner.backend.documents.newDocumentPath(records);
       expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
       expect(path).toBe(`${records}/${id}`);
-      await owner.backend.documents.set(path, record(at, index === 0 ? null : [{ url: 'u', file_path: `${HOTEL}/${id}/x.jpeg` }]));
+      await owner.backend.documents.set(path, record(at, index === 0 ? null : []));
       written.push(id);
     }
     expect((await server.ctx.storage.documents.get(`${records}/${written[0]}`))!.fields).toMatchObject({

@@ -12,29 +12,40 @@ import { devMailRoutes } from './routes/devMail';
 import { pageRoutes } from './routes/pages';
 import { legalRoutes } from './routes/legal';
 import { placeRoutes } from './routes/places';
+import { loggingOptions, type RequestLogOptions } from './http/logging';
+import { capConnections, connectionOptions } from './http/timeouts';
+import { trustProxyOption } from './http/trustProxy';
+import { registerRequestBudgets } from './http/requestBudget';
+import { registerTextCheck } from './http/textCheck';
 
 export interface BuildOptions {
-  logger?: boolean;
+  /** One JSON line per request (main.ts turns it on); no logging when absent, as in most tests. */
+  logger?: RequestLogOptions;
 }
 
 /** The HTTP application: plugins, the caller hook, every route and the one error handler. */
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...loggingOptions(options.logger),
+    ...connectionOptions(ctx.config.connections),
     bodyLimit: 1024 * 1024,
-    trustProxy: ctx.config.trustProxy,
+    trustProxy: trustProxyOption(ctx.config.trustProxy),
     // Requests Fastify rejects before routing (a broken percent escape, say) get our error body too.
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).status(400).send({ error: { code: ErrorCodes.invalidArgument, message: `Invalid request: ${error.message}` } });
     },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+  capConnections(app.server, ctx.config.connections);
 
   await app.register(cors, {
     origin: ctx.config.appOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
+
+  await registerRequestBudgets(app, ctx);
+  registerTextCheck(app);
 
   app.decorateRequest('caller', null);
   app.addHook('onRequest', async (request) => {

@@ -1,6 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { ensureOwnerOnlyDir, OWNER_ONLY_FILE } from './dataDir';
+import { readLogLevel, type LogLevel } from './http/logging';
+import { readConnectionLimits, type ConnectionLimits } from './http/timeouts';
+import { readRequestLimits, type RequestLimits } from './http/requestBudget';
+import { parseTrustProxy, type TrustedProxies } from './http/trustProxy';
 
 export interface DemoAccounts {
   volunteerEmail: string;
@@ -19,20 +24,29 @@ export interface ServerConfig {
   dataDir: string;
   /** PostgreSQL instead of SQLite when set. */
   databaseUrl?: string;
-  /** nodemailer transport address; without it the development mailbox is used. */
+  /** nodemailer transport address; without it only the development mailbox (DEV_MAILBOX=1, on loopback) sends. */
   smtpUrl?: string;
+  /** DEV_MAILBOX=1: keep mails in the development mailbox when no SMTP_URL is set. */
+  devMailbox: boolean;
   mailFrom: string;
   /** The address mails link to and download addresses start with. */
   publicUrl: string;
   /** Origins allowed by CORS (the web app's address). */
   appOrigins: string[];
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For (sign-in throttling is per client). */
-  trustProxy: boolean;
+  /** The proxies whose X-Forwarded-For entries name the client (sign-in throttling is per client). */
+  trustProxy: TrustedProxies;
+  logLevel: LogLevel;
+  connections: ConnectionLimits;
+  requestLimits: RequestLimits;
   /** Secret that signs access tokens. */
   tokenSecret: string;
   accessTokenSeconds: number;
   refreshTokenSeconds: number;
   bodyLimitBytes: number;
+  /** Photo uploads one account may have in progress at once (counted per server process). */
+  uploadConcurrency: number;
+  /** Bytes one account may upload in any hour (counted per server process). */
+  uploadBytesPerHour: number;
   demo: DemoAccounts;
 }
 
@@ -50,17 +64,23 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     smtpUrl: env.SMTP_URL || undefined,
+    devMailbox: env.DEV_MAILBOX === '1' || env.DEV_MAILBOX === 'true',
     mailFrom: env.MAIL_FROM ?? 'Insect Hotels <no-reply@localhost>',
     publicUrl,
     appOrigins: (env.APP_ORIGINS ?? 'http://127.0.0.1:8081,http://localhost:8081')
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
-    trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    logLevel: readLogLevel(env.LOG_LEVEL),
+    connections: readConnectionLimits(env),
+    requestLimits: readRequestLimits(env),
     tokenSecret: env.TOKEN_SECRET || readOrCreateSecret(dataDir),
     accessTokenSeconds: Number(env.ACCESS_TOKEN_SECONDS ?? 900),
     refreshTokenSeconds: Number(env.REFRESH_TOKEN_SECONDS ?? 30 * 24 * 3600),
     bodyLimitBytes: 21 * 1024 * 1024,
+    uploadConcurrency: Number(env.UPLOAD_CONCURRENCY ?? 2),
+    uploadBytesPerHour: Math.round(Number(env.UPLOAD_MB_PER_HOUR ?? 200) * 1024 * 1024),
     demo: {
       // Development defaults for local use only; deployments set their own or never load the demo.
       volunteerEmail: env.DEMO_VOLUNTEER_EMAIL ?? 'volunteer@example.com',
@@ -75,10 +95,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 
 /** A per-installation secret kept in the data directory, so that no key is committed. */
 function readOrCreateSecret(dataDir: string): string {
-  mkdirSync(dataDir, { recursive: true });
+  ensureOwnerOnlyDir(dataDir);
   const file = join(dataDir, 'token-secret');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   const secret = randomBytes(32).toString('base64url');
-  writeFileSync(file, secret, { mode: 0o600 });
+  writeFileSync(file, secret, { mode: OWNER_ONLY_FILE });
   return secret;
 }

@@ -2,12 +2,16 @@ import { loadConfig } from './config';
 import { createContext } from './createContext';
 import { buildApp } from './app';
 import { loadDemoIfEmpty } from './demo';
+import { mailSetupProblem } from './mail';
+import { SettingError } from './settingError';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const mailProblem = mailSetupProblem(config);
+  if (mailProblem) throw new SettingError(mailProblem);
   const ctx = await createContext(config);
   const loaded = await loadDemoIfEmpty(ctx);
-  const app = await buildApp(ctx);
+  const app = await buildApp(ctx, { logger: { level: config.logLevel } });
   await app.listen({ host: config.host, port: config.port });
 
   const lines = [
@@ -28,6 +32,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error) => {
-  console.error(error);
+  console.error(error instanceof SettingError ? `The server cannot start: ${error.message}` : error);
   process.exit(1);
 });

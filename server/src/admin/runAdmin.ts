@@ -6,6 +6,7 @@ import { CommandError } from './commandError';
 import { importSightings, SIGHTING_COLUMNS } from './importSightings';
 import { recomputeTotals, TOTALS_PATH } from './recomputeTotals';
 import { registerHotels } from './registerHotels';
+import { sweepFiles } from './sweepFiles';
 
 export const USAGE = `Usage: npm run admin -- <command> [arguments]
 
@@ -17,6 +18,8 @@ Commands:
                                 (ISO dates; a bare date counts as noon UTC); rewrites the totals
   recompute-totals              rewrite ${TOTALS_PATH} from the sightings
   demo                          load the demo data into an empty database
+  sweep-files [--delete]        list stored photos that no hotel or record refers to (older than a
+                                day) and sidecars without a photo; --delete removes them
 
 Uses the server's settings (DATA_DIR, DATABASE_URL).`;
 
@@ -27,7 +30,12 @@ export interface AdminIo {
 
 export const ExitCodes = { ok: 0, refused: 1, usage: 2 } as const;
 
-type Command = { arity: 'none' | 'one' | 'many'; run: (ctx: AppContext, args: string[], io: AdminIo) => Promise<void> };
+type Command = {
+  arity: 'none' | 'one' | 'many';
+  /** Switches the command takes besides its arguments; `run` gets them among its arguments. */
+  flags?: string[];
+  run: (ctx: AppContext, args: string[], io: AdminIo) => Promise<void>;
+};
 
 const commands: Record<string, Command> = {
   'register-hotels': {
@@ -84,6 +92,21 @@ const commands: Record<string, Command> = {
       io.out('Demo data loaded.');
     },
   },
+  'sweep-files': {
+    arity: 'none',
+    flags: ['--delete'],
+    async run(ctx, args, io) {
+      const remove = args.includes('--delete');
+      const { unreferenced, sidecarsAlone } = await sweepFiles(ctx, remove);
+      for (const photo of unreferenced) {
+        io.out(`${photo.path}\t${photo.size} bytes\tstored ${new Date(photo.modifiedAt).toISOString()}\tno document refers to it`);
+      }
+      for (const path of sidecarsAlone) io.out(`${path}.meta.json\tsidecar without its photo`);
+      const found = `${unreferenced.length} photo(s) that no document refers to, ${sidecarsAlone.length} sidecar(s) without a photo`;
+      const nothing = unreferenced.length + sidecarsAlone.length === 0;
+      io.out(remove ? `Removed ${found}.` : nothing ? `Found ${found}.` : `Found ${found}; run with --delete to remove them.`);
+    },
+  },
 };
 
 /**
@@ -102,9 +125,10 @@ export async function runAdmin(argv: string[], openContext: () => Promise<Opened
     return name === undefined ? ExitCodes.usage : ExitCodes.ok;
   }
   const command = commands[name];
+  const positional = args.filter((arg) => !command?.flags?.includes(arg));
   const arityOk =
     command &&
-    (command.arity === 'none' ? args.length === 0 : command.arity === 'one' ? args.length === 1 : args.length > 0);
+    (command.arity === 'none' ? positional.length === 0 : command.arity === 'one' ? positional.length === 1 : positional.length > 0);
   if (!command || !arityOk) {
     io.err(command ? `Wrong arguments for ${name}.` : `Unknown command: ${name}`);
     io.err(USAGE);

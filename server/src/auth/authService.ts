@@ -7,6 +7,7 @@ import { isValidEmail, normalizeEmail } from './emails';
 import { hashSecretToken, looksLikeSecretToken, newSecretToken, newUid } from './ids';
 import { hashPassword, verifyPassword } from './passwords';
 import { SignInThrottle, WindowLimiter } from './throttle';
+import type { SessionClaims } from './tokens';
 
 const HOUR = 3600 * 1000;
 const LINK_LIFETIME: Record<LinkKind, number> = { verify: 24 * HOUR, reset: 1 * HOUR };
@@ -50,7 +51,9 @@ export class AuthService {
       createdAt: this.ctx.now(),
     };
     if (!(await this.accounts.createAccount(account))) throw authErrors.emailAlreadyInUse();
-    return this.startSession(account, newSecretToken());
+    const session = await this.openSession(account);
+    if (!session) throw new Error('A new account could not open its first session.');
+    return session;
   }
 
   /** `client` is the caller's network address, one of the keys failed attempts are counted by. */
@@ -67,37 +70,44 @@ export class AuthService {
       throw account ? authErrors.wrongPassword() : authErrors.userNotFound();
     }
     this.throttle.recordSuccess(email, client);
-    return this.startSession(account, newSecretToken());
+    const session = await this.openSession(account);
+    // The password was reset while it was being checked: the one checked is no longer right.
+    if (!session) throw authErrors.wrongPassword();
+    return session;
   }
 
   /**
-   * Trades a live refresh token for a new session; the old token is spent. The new token is stored
-   * before the old one is revoked, so when two requests race with one token the loser's family
-   * revocation also catches the winner's new token.
+   * Trades a live refresh token for new tokens of the same session; the old token is spent. The new
+   * token is stored before the old one is revoked, so when two requests race with one token the
+   * loser's ending of the session also catches the winner's new tokens.
    */
   async refresh(refreshToken: string): Promise<WireSession> {
     const tokenHash = hashSecretToken(refreshToken);
     const row = await this.accounts.findRefreshToken(tokenHash);
     if (!row) throw authErrors.invalidRefreshToken();
     if (row.revoked) {
-      // A spent token came back: whoever holds this family's tokens may be a thief.
-      await this.accounts.revokeRefreshFamily(row.familyId);
+      // A spent token came back: whoever holds this session's tokens may be a thief.
+      await this.accounts.endSession(row.familyId);
       throw authErrors.invalidRefreshToken();
     }
     if (row.expiresAt <= this.ctx.now()) throw authErrors.invalidRefreshToken();
+    const version = await this.accounts.liveSessionVersion(row.familyId, row.uid);
+    if (version === null) throw authErrors.invalidRefreshToken();
     const account = await this.accounts.findAccountByUid(row.uid);
     if (!account) throw authErrors.invalidRefreshToken();
-    const session = await this.startSession(account, row.familyId);
+    const session = await this.issueTokens(account, { sessionId: row.familyId, sessionVersion: version });
     if (!(await this.accounts.revokeRefreshToken(tokenHash))) {
       // Another request spent it first: the same token was used twice.
-      await this.accounts.revokeRefreshFamily(row.familyId);
+      await this.accounts.endSession(row.familyId);
       throw authErrors.invalidRefreshToken();
     }
     return session;
   }
 
+  /** Ends the session the refresh token belongs to (spent or not); other sessions go on. */
   async signOut(refreshToken: string): Promise<void> {
-    await this.accounts.revokeRefreshToken(hashSecretToken(refreshToken));
+    const row = await this.accounts.findRefreshToken(hashSecretToken(refreshToken));
+    if (row) await this.accounts.endSession(row.familyId);
   }
 
   /** The account as stored now (the access token's copy of `emailVerified` may be older). */
@@ -144,21 +154,30 @@ export class AuthService {
     const uid = await this.consumeLink(token, 'reset');
     if (!uid) return false;
     await this.accounts.setPasswordHash(uid, passwordHash);
-    await this.accounts.revokeAllRefreshTokens(uid);
+    await this.accounts.endAllSessions(uid);
     return true;
   }
 
-  private async startSession(account: Account, familyId: string): Promise<WireSession> {
+  /** A new session for an account whose password was just checked (or set); null when it changed since. */
+  private async openSession(account: Account): Promise<WireSession | null> {
+    const sessionId = newSecretToken();
+    const version = await this.accounts.openSession(sessionId, account.uid, account.passwordHash);
+    if (version === null) return null;
+    return this.issueTokens(account, { sessionId, sessionVersion: version });
+  }
+
+  /** A refresh token (the session's newest) and an access token for a live session. */
+  private async issueTokens(account: Account, session: SessionClaims): Promise<WireSession> {
     const refreshToken = newSecretToken();
     await this.accounts.storeRefreshToken({
       tokenHash: hashSecretToken(refreshToken),
       uid: account.uid,
-      familyId,
+      familyId: session.sessionId,
       expiresAt: this.ctx.now() + this.ctx.config.refreshTokenSeconds * 1000,
       revoked: false,
     });
     const user = toWireUser(account);
-    return { user, accessToken: await this.ctx.tokens.issue(user), refreshToken, expiresIn: this.ctx.tokens.lifetime };
+    return { user, accessToken: await this.ctx.tokens.issue(user, session), refreshToken, expiresIn: this.ctx.tokens.lifetime };
   }
 
   private async createLink(uid: string, kind: LinkKind): Promise<string> {

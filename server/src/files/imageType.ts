@@ -1,5 +1,8 @@
 import sharp, { type Metadata } from 'sharp';
 
+// Files are checked once and never read again by the decoder: keeping them open helps nobody.
+sharp.cache({ files: 0 });
+
 const CONTENT_TYPES: Record<string, string> = {
   jpeg: 'image/jpeg',
   png: 'image/png',
@@ -7,15 +10,37 @@ const CONTENT_TYPES: Record<string, string> = {
   gif: 'image/gif',
 };
 
+/** How many first bytes `startsLikeImage` needs to decide (fewer only when the whole file is shorter). */
+export const IMAGE_HEAD_BYTES = 12;
+
 /**
- * The content type of a picture, read from its bytes (never from a name or a header), or null when
- * the bytes are not a photo format we serve. SVG and other formats that can carry scripts are refused.
+ * Whether the first bytes could begin a picture in a format we serve: JPEG, PNG, GIF, WebP, or an
+ * ISO media file (HEIF, AVIF). A quick look while the upload streams in, so that anything else is
+ * refused at once; the decoder has the last word on the complete file.
  */
-export async function detectImageType(bytes: Buffer): Promise<string | null> {
-  if (bytes.length === 0) return null;
+export function startsLikeImage(head: Buffer): boolean {
+  const starts = (offset: number, ...values: number[]) => values.every((value, index) => head[offset + index] === value);
+  const ascii = (offset: number, text: string) => head.toString('latin1', offset, offset + text.length) === text;
+  return (
+    starts(0, 0xff, 0xd8, 0xff) ||
+    starts(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a) ||
+    ascii(0, 'GIF87a') ||
+    ascii(0, 'GIF89a') ||
+    (ascii(0, 'RIFF') && ascii(8, 'WEBP')) ||
+    ascii(4, 'ftyp')
+  );
+}
+
+/**
+ * The content type of a picture, read from its bytes or from the file at that path (never from a
+ * name or a header), or null when it is not a photo format we serve. SVG and other formats that can
+ * carry scripts are refused.
+ */
+export async function detectImageType(input: Buffer | string): Promise<string | null> {
+  if (Buffer.isBuffer(input) && input.length === 0) return null;
   let metadata: Metadata;
   try {
-    metadata = await sharp(bytes, { failOn: 'none' }).metadata();
+    metadata = await sharp(input, { failOn: 'none' }).metadata();
   } catch {
     return null;
   }

@@ -1,14 +1,62 @@
-export interface StoredFile {
-  bytes: Buffer;
+import type { Readable } from 'node:stream';
+
+/** What a stored photo's sidecar says, and its size. */
+export interface FileInfo {
   contentType: string;
   /** Unguessable token that the download address carries. */
   token: string;
+  size: number;
+  /** The uid of the account that stored it through the API; absent for photos stored otherwise. */
+  uploader?: string;
 }
+
+export interface StoredFile {
+  bytes: Buffer;
+  contentType: string;
+  token: string;
+}
+
+/** A photo opened for reading; whoever opens it reads `stream` to its end or destroys it. */
+export interface OpenedFile extends FileInfo {
+  stream: Readable;
+}
+
+/** Something found by walking the whole store (for the sweeps). */
+export type StoreEntry =
+  | { kind: 'photo'; path: string; size: number; modifiedAt: number }
+  /** A sidecar whose photo is missing; `path` is the photo's. */
+  | { kind: 'sidecar'; path: string; modifiedAt: number };
+
+export interface PutOptions {
+  uploader?: string;
+}
+
+/**
+ * Answers the content type of a fully received file, or throws to refuse it. It reads the file at
+ * `file`, which nobody else can see yet.
+ */
+export type ContentCheck = (file: string) => Promise<string>;
 
 /** Photo bytes by path. Paths are validated before they reach a file store. */
 export interface FileStore {
-  put(path: string, bytes: Buffer, contentType: string): Promise<{ token: string }>;
+  put(path: string, bytes: Buffer, contentType: string, options?: PutOptions): Promise<{ token: string }>;
+  /**
+   * Writes `source` to a temporary file, lets `check` decide what it is, and only then makes it visible
+   * at `path` under a new token. When the source fails or `check` refuses, nothing is left behind and
+   * whatever was stored at `path` before stays as it was.
+   */
+  putStream(path: string, source: AsyncIterable<Buffer>, check: ContentCheck, options?: PutOptions): Promise<{ token: string }>;
   get(path: string): Promise<StoredFile | null>;
-  /** Returns whether a file was deleted. */
+  open(path: string): Promise<OpenedFile | null>;
+  describe(path: string): Promise<FileInfo | null>;
+  /** The token of the file's current download address; null when nothing is stored at `path`. */
+  token(path: string): Promise<string | null>;
+  /** The photos stored directly in `folder` (a hotel's own photos for "<hotel id>"), with their sidecars. */
+  listFolder(folder: string): Promise<{ path: string; info: FileInfo }[]>;
+  /** Returns whether a file was deleted; removes a sidecar left without its photo either way. */
   delete(path: string): Promise<boolean>;
+  /** Every photo and every sidecar without a photo in the store. */
+  entries(): AsyncIterable<StoreEntry>;
+  /** Removes the temporary files of writers that are no longer running; returns how many. */
+  removeTemporaryFiles(): Promise<number>;
 }

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Routes } from '../../../backend/wire';
+import { ErrorCodes, Routes } from '../../../backend/wire';
+import { ApiError } from '../errors';
+import { isLoopbackAddress } from '../http/loopback';
 import type { AppContext } from '../context';
 import type { DevMailbox, MailAttachment, StoredMail } from '../mail/types';
 import { escapeHtml, renderPage, sendPage } from '../mail/html';
@@ -76,10 +78,21 @@ ${attachments ? `<p>Attachments:</p><ul>${attachments}</ul>` : ''}
 </section>`;
 }
 
-/** The development mailbox: what the server would have sent, for a person trying the app without SMTP. */
+/**
+ * The development mailbox: what the server would have sent, for a person trying the app without
+ * SMTP. It exists only on a server listening on loopback (see mailSetupProblem) and answers only
+ * requests made on this machine, never one that came through a proxy.
+ */
 export const devMailRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const mailbox: DevMailbox | undefined = ctx.mailer.mailbox;
   if (!mailbox) return;
+
+  app.addHook('onRequest', async (request) => {
+    const forwarded = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+    if (forwarded || !isLoopbackAddress(request.socket.remoteAddress)) {
+      throw new ApiError(404, ErrorCodes.notFound, 'No such route.');
+    }
+  });
 
   app.get(Routes.devMailJson, { schema: { response: { 200: { type: 'array', items: shownMailSchema } } } }, async () =>
     mailbox.list().map(showMail),

@@ -15,10 +15,10 @@ import {
 } from '../../../backend/wire';
 import type { AppContext } from '../context';
 import { ApiError, badRequest, notFound } from '../errors';
-import { authorizeWrite, queryAccess, readAccess, type RuleContext } from '../rules';
+import { authorizeWrite, photoAddresses, queryAccess, readAccess, type RuleContext, type WriteContext } from '../rules';
 import { segmentsAfter } from '../rules/paths';
 import { fieldNameProblem, fieldsProblem, MAX_FIELD_NAME_LENGTH, wireValueProblem } from '../rules/wireValues';
-import type { StoredDocument } from '../storage/types';
+import { QueryTooLargeError, type StoredDocument } from '../storage/types';
 import { wildcardPath } from './pathParams';
 
 const fieldsBody = {
@@ -80,7 +80,9 @@ const countsBody = {
 export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { documents } = ctx.storage;
   const writes = new KeyedLock();
-  const rulesFor = (request: FastifyRequest): RuleContext => ({ caller: request.caller, documents });
+  const photoAddress = photoAddresses(ctx);
+  const rulesFor = (request: FastifyRequest): WriteContext => ({ caller: request.caller, documents, photoAddress });
+  const limits = ctx.config.requestLimits;
 
   app.get(`${Routes.documents}/*`, { schema: wildcardPath }, async (request): Promise<WireGetResult> => {
     const segments = documentSegments(request);
@@ -139,26 +141,35 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
   });
 
   // Many counts in one request (a chart's month windows): each is checked and counted as by
-  // Routes.count, and a refused or failed query answers with its own error in its place.
+  // Routes.count, and a refused or failed query answers with its own error in its place. The same
+  // query asked twice is counted once.
   app.post<{ Body: WireCountsRequest }>(Routes.counts, { schema: { body: countsBody } }, async (request): Promise<WireCountsResult> => {
     const rules = rulesFor(request);
     const isWireQuery = request.compileValidationSchema(querySchema);
-    const results = await Promise.all(
-      request.body.queries.map(async (query): Promise<WireCountResult | WireError> => {
-        try {
-          if (!isWireQuery(query)) throw badRequest(`Invalid query: ${validationMessage(isWireQuery.errors)}.`);
-          return { count: await countReadable(rules, checkedQuery(query)) };
-        } catch (error) {
-          if (error instanceof ApiError) return { error: { code: error.code, message: error.message } };
-          request.log.error(error);
-          return { error: { code: ErrorCodes.internal, message: 'Something went wrong on the server.' } };
-        }
-      }),
-    );
-    return { results };
+    const countOnce = async (query: WireQuery): Promise<WireCountResult | WireError> => {
+      try {
+        if (!isWireQuery(query)) throw badRequest(`Invalid query: ${validationMessage(isWireQuery.errors)}.`);
+        return { count: await countReadable(rules, checkedQuery(query)) };
+      } catch (error) {
+        if (error instanceof ApiError) return { error: { code: error.code, message: error.message } };
+        request.log.error(error);
+        return { error: { code: ErrorCodes.internal, message: 'Something went wrong on the server.' } };
+      }
+    };
+    const counted = new Map<string, Promise<WireCountResult | WireError>>();
+    const results = request.body.queries.map((query) => {
+      const key = JSON.stringify(query);
+      let result = counted.get(key);
+      if (!result) {
+        result = countOnce(query);
+        counted.set(key, result);
+      }
+      return result;
+    });
+    return { results: await Promise.all(results) };
   });
 
-  /** How many documents of `query` the caller may read; open collections are counted by the database. */
+  /** How many documents of `query` the caller may read, counted by the database. */
   async function countReadable(rules: RuleContext, query: WireQuery): Promise<number> {
     const access = await queryAccess(rules, query);
     switch (access.kind) {
@@ -168,31 +179,30 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
         return 0;
       case 'all':
         return documents.count(query);
-      case 'filter':
-        return (await readableDocuments(rules, query)).length;
+      case 'where':
+        return documents.count(query, { readable: access.readable });
     }
   }
 
-  /** The documents of `query` the caller may read, limit applied after the rules. */
+  /** The documents of `query` the caller may read, up to what one answer may hold. */
   async function readableDocuments(rules: RuleContext, query: WireQuery): Promise<StoredDocument[]> {
     const access = await queryAccess(rules, query);
-    switch (access.kind) {
-      case 'denied':
-        throw access.error;
-      case 'none':
-        return [];
-      case 'all':
-        return documents.query(query);
-      case 'filter': {
-        // Filtering after a database limit would return too few: fetch every match, then limit.
-        const { limit, ...unlimited } = query;
-        const readable: StoredDocument[] = [];
-        for (const document of await documents.query(unlimited)) {
-          if (limit !== undefined && readable.length >= limit) break;
-          if (await access.readable(document)) readable.push(document);
-        }
-        return readable;
-      }
+    if (access.kind === 'denied') throw access.error;
+    if (access.kind === 'none') return [];
+    try {
+      return await documents.query(query, {
+        readable: access.kind === 'where' ? access.readable : undefined,
+        maxDocuments: limits.queryMaxDocuments,
+        maxBytes: limits.queryMaxAnswerBytes,
+      });
+    } catch (error) {
+      if (!(error instanceof QueryTooLargeError)) throw error;
+      const bound = error.bound === 'documents' ? `${error.limit} documents` : `${Math.floor(error.limit / (1024 * 1024))} MB`;
+      throw new ApiError(
+        400,
+        ErrorCodes.resourceExhausted,
+        `The answer would hold more than ${bound}: ask for fewer documents, with a limit or narrower filters.`,
+      );
     }
   }
 };

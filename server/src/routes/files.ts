@@ -1,12 +1,18 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import type { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { encodePath, ErrorCodes, Limits, Routes, type WireFileResult } from '../../../backend/wire';
+import { ErrorCodes, Limits, Routes, type WireFileResult } from '../../../backend/wire';
+import type { Caller } from '../auth/caller';
+import { TooManyRequestsError } from '../auth/authErrors';
 import type { AppContext } from '../context';
 import { ApiError, badRequest, notFound } from '../errors';
+import { ActivationPhotos } from '../files/activationPhoto';
 import { detectImageType } from '../files/imageType';
 import { parsePhotoPath, type PhotoPath } from '../files/photoPath';
+import { UploadBudget, type UploadLease } from '../files/uploadBudget';
+import { discardRest, notAPicture, pictureBytes, tooLarge } from '../files/uploadStream';
 import { segmentsAfter } from '../rules/paths';
-import { authorizePhotoDelete, authorizePhotoWrite } from '../rules/photos';
+import { authorizePhotoDelete, authorizePhotoWrite, downloadAddress } from '../rules/photos';
 import type { RuleContext } from '../rules/types';
 import { wildcardPath } from './pathParams';
 
@@ -15,50 +21,97 @@ const downloadQuery = {
   properties: { token: { type: 'string', maxLength: 256 } },
 } as const;
 
+const rawBytesWanted = () => new ApiError(415, ErrorCodes.invalidArgument, 'Send the picture as raw bytes (an image/* content type).');
+
+/** An upload that its hooks let through: who sends it, where it goes, and its share of the budget. */
+interface Upload {
+  caller: Caller;
+  photo: PhotoPath;
+  lease: UploadLease;
+}
+
 /**
  * Photos: upload (raw bytes, images only), the download address, delete, and the download itself.
  * A download needs the file's token and nothing else, so addresses work in image views without a session.
+ * Uploads stream to the file store as they arrive; none is held in memory whole.
  */
 export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const rulesFor = (request: FastifyRequest): RuleContext => ({ caller: request.caller, documents: ctx.storage.documents });
-  const addressOf = (path: string, token: string) =>
-    `${ctx.config.publicUrl}${Routes.download}/${encodePath(path)}?token=${encodeURIComponent(token)}`;
+  const addressOf = (path: string, token: string) => downloadAddress(ctx.config.publicUrl, path, token);
+  const budget = new UploadBudget(() => ctx.now(), {
+    concurrency: ctx.config.uploadConcurrency,
+    bytesPerHour: ctx.config.uploadBytesPerHour,
+  });
+  const activationPhotos = new ActivationPhotos(ctx.files, ctx.storage.documents);
+  const uploads = new WeakMap<FastifyRequest, Upload>();
+  const bodies = new WeakMap<FastifyRequest, Readable>();
 
-  // The bytes arrive as they are; what they are is read from them, not from this header.
-  for (const contentType of [/^image\/[\w.+-]+$/i, 'application/octet-stream']) {
-    app.addContentTypeParser(contentType, { parseAs: 'buffer', bodyLimit: Limits.maxFileBytes }, (_request, body, done) =>
-      done(null, body),
-    );
+  // The bytes arrive as they are; what they are is read from them, not from this header. The body
+  // stays a stream that the upload route reads itself (it never becomes `request.body`).
+  const byteTypes = [/^image\/[\w.+-]+$/i, 'application/octet-stream'];
+  const sentAsBytes = (request: FastifyRequest) => {
+    const type = (request.headers['content-type'] ?? '').split(';')[0].trim();
+    return byteTypes.some((byteType) => (typeof byteType === 'string' ? byteType === type.toLowerCase() : byteType.test(type)));
+  };
+  for (const contentType of byteTypes) {
+    app.addContentTypeParser(contentType, (request, payload, done) => {
+      bodies.set(request, payload as Readable);
+      done(null, undefined);
+    });
   }
 
-  app.put<{ Body: Buffer }>(
+  app.addHook('onError', async (_request, reply, error) => {
+    if (error instanceof TooManyRequestsError) reply.header('Retry-After', String(Math.ceil(error.waitMs / 1000)));
+  });
+
+  const checkPicture = async (file: string): Promise<string> => {
+    const contentType = await detectImageType(file);
+    if (!contentType) throw notAPicture();
+    return contentType;
+  };
+
+  app.put(
     `${Routes.files}/*`,
     {
       schema: wildcardPath,
-      bodyLimit: Limits.maxFileBytes,
-      // Path and permission are settled before the body is read: refused uploads are not buffered.
-      onRequest: async (request) => {
-        await authorizePhotoWrite(rulesFor(request), photoPathOf(request, Routes.files));
+      // Path, permission, announced size and the account's budget are settled before the body is read:
+      // refused uploads are not received.
+      onRequest: async (request, reply) => {
+        const photo = photoPathOf(request, Routes.files);
+        const caller = await authorizePhotoWrite(rulesFor(request), photo);
+        if (!sentAsBytes(request)) throw rawBytesWanted();
+        const announced = request.headers['content-length'] === undefined ? null : Number(request.headers['content-length']);
+        if (announced !== null && announced > Limits.maxFileBytes) throw tooLarge();
+        const lease = budget.begin(caller.uid, announced ?? Limits.maxFileBytes);
+        reply.raw.once('close', () => lease.end());
+        uploads.set(request, { caller, photo, lease });
       },
     },
     async (request): Promise<WireFileResult> => {
-      const photo = photoPathOf(request, Routes.files);
-      if (!Buffer.isBuffer(request.body)) {
-        throw new ApiError(415, ErrorCodes.invalidArgument, 'Send the picture as raw bytes (an image/* content type).');
+      const body = bodies.get(request);
+      const upload = uploads.get(request);
+      if (!body || !upload) throw rawBytesWanted();
+      const { caller, photo, lease } = upload;
+      try {
+        const { token } = await activationPhotos.store(caller, photo, () =>
+          ctx.files.putStream(photo.path, pictureBytes(body, lease.received), checkPicture, { uploader: caller.uid }),
+        );
+        return { path: photo.path, url: addressOf(photo.path, token) };
+      } catch (error) {
+        const cutOff = request.raw.destroyed && !request.raw.complete;
+        discardRest(request.raw);
+        if (cutOff && !(error instanceof ApiError)) throw badRequest('The upload ended before all of its bytes arrived.');
+        throw error;
       }
-      const contentType = await detectImageType(request.body);
-      if (!contentType) throw badRequest('The file is not a supported picture (JPEG, PNG, WebP, GIF, HEIF or AVIF).');
-      const { token } = await ctx.files.put(photo.path, request.body, contentType);
-      return { path: photo.path, url: addressOf(photo.path, token) };
     },
   );
 
   app.get(`${Routes.fileUrl}/*`, { schema: wildcardPath }, async (request): Promise<WireFileResult> => {
     const photo = photoPathOf(request, Routes.fileUrl);
     await authorizePhotoWrite(rulesFor(request), photo);
-    const stored = await ctx.files.get(photo.path);
-    if (!stored) throw notFound('No file at that path.');
-    return { path: photo.path, url: addressOf(photo.path, stored.token) };
+    const token = await ctx.files.token(photo.path);
+    if (!token) throw notFound('No file at that path.');
+    return { path: photo.path, url: addressOf(photo.path, token) };
   });
 
   app.delete(`${Routes.files}/*`, { schema: wildcardPath }, async (request) => {
@@ -74,15 +127,19 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     async (request, reply) => {
       const segments = segmentsAfter(request.url, Routes.download);
       const photo = segments && parsePhotoPath(segments);
-      const stored = photo ? await ctx.files.get(photo.path) : null;
+      const stored = photo ? await ctx.files.open(photo.path) : null;
       // Unknown path and wrong token answer alike, so a token cannot be probed path by path.
-      if (!stored || !sameToken(request.query.token ?? '', stored.token)) throw notFound('No such file.');
+      if (!stored || !sameToken(request.query.token ?? '', stored.token)) {
+        stored?.stream.destroy();
+        throw notFound('No such file.');
+      }
       return reply
         .header('Content-Type', stored.contentType)
+        .header('Content-Length', String(stored.size))
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
         .header('Cache-Control', 'private, max-age=3600')
-        .send(stored.bytes);
+        .send(stored.stream);
     },
   );
 };

@@ -1,4 +1,5 @@
-import { isWireTimestamp, type WireFields, type WireValue } from '../../../backend/wire';
+import { isWireTimestamp, splitPath, type WireFields, type WireValue } from '../../../backend/wire';
+import { parsePhotoPath } from '../files/photoPath';
 
 // Shape checks for the fields the app writes; each returns whether the stored value is of the documented type.
 
@@ -22,8 +23,14 @@ export function isLocation(value: WireValue | undefined): boolean {
   );
 }
 
-/** A list of {url, file_path} whose photos lie under `folder` ("<hotel id>/"). */
-export function isImageList(value: WireValue | undefined, folder: string): boolean {
+/** Whose photos a list holds: a hotel's own (no `recordId`) or those of one of its records. */
+export interface PhotoOwner {
+  hotelId: string;
+  recordId?: string;
+}
+
+/** A list of {url, file_path} whose paths are photo paths of `owner` ("<hotel id>/<name>.jpeg", or with the record id between). */
+export function isImageList(value: WireValue | undefined, owner: PhotoOwner): boolean {
   return (
     Array.isArray(value) &&
     value.every(
@@ -32,10 +39,16 @@ export function isImageList(value: WireValue | undefined, folder: string): boole
         hasExactly(item, ['url', 'file_path']) &&
         typeof item.url === 'string' &&
         typeof item.file_path === 'string' &&
-        item.file_path.startsWith(folder) &&
-        item.file_path.length > folder.length,
+        isPhotoOf(item.file_path, owner),
     )
   );
+}
+
+function isPhotoOf(filePath: string, owner: PhotoOwner): boolean {
+  const segments = splitPath(filePath);
+  const photo = segments && parsePhotoPath(segments);
+  if (!photo || photo.hotelId !== owner.hotelId) return false;
+  return owner.recordId === undefined ? photo.kind === 'hotel' : photo.kind === 'record' && photo.recordId === owner.recordId;
 }
 
 export function isMap(value: WireValue | undefined): value is { [field: string]: WireValue } {

@@ -3,7 +3,8 @@ import type { StoredDocument } from '../storage/types';
 import { hasExactly, isImageList, isTextList, isTimestamp } from './fieldTypes';
 import { managesHotel, readsHotelInFull } from './hotelAccess';
 import { hotelPath, type DocumentTarget } from './paths';
-import { denied, fullAccess, type ReadAccess, type RuleContext, type WriteRequest } from './types';
+import { checkPhotoAddresses } from './photos';
+import { denied, fullAccess, type ReadAccess, type RuleContext, type WriteContext, type WriteRequest } from './types';
 
 type RecordTarget = Extract<DocumentTarget, { collection: 'hotel_records' }>;
 
@@ -20,7 +21,7 @@ export async function readHotelRecord(ctx: RuleContext, target: RecordTarget): P
  * The hotel's owner or an administrator adds records (never changing one) and deletes them.
  * Any existing hotel counts, so an administrator can add a record to a hotel not yet activated.
  */
-export async function writeHotelRecord(ctx: RuleContext, target: RecordTarget, request: WriteRequest): Promise<void> {
+export async function writeHotelRecord(ctx: WriteContext, target: RecordTarget, request: WriteRequest): Promise<void> {
   if (request.operation === 'update') throw permissionDenied('Records cannot be changed.');
   const { caller } = ctx;
   if (!caller) throw unauthenticated();
@@ -31,6 +32,7 @@ export async function writeHotelRecord(ctx: RuleContext, target: RecordTarget, r
   if (request.operation === 'delete') return;
   if (request.stored) throw permissionDenied('Records cannot be changed.');
   checkNewRecord(request.fields, target);
+  if (Array.isArray(request.fields.images)) await checkPhotoAddresses(ctx, request.fields.images, undefined);
 }
 
 function checkNewRecord(fields: StoredDocument['fields'], target: RecordTarget): void {
@@ -40,11 +42,11 @@ function checkNewRecord(fields: StoredDocument['fields'], target: RecordTarget):
     isTextList(fields.habitats) &&
     isTextList(fields.vegetation) &&
     typeof fields.holes_filled === 'boolean' &&
-    (fields.images === null || isImageList(fields.images, `${target.hotelId}/${target.recordId}/`)) &&
+    (fields.images === null || isImageList(fields.images, { hotelId: target.hotelId, recordId: target.recordId })) &&
     isTimestamp(fields.date_recorded);
   if (!valid) {
     throw permissionDenied(
-      'A record holds exactly materials, habitats, vegetation (lists of text), holes_filled, images and date_recorded.',
+      'A record holds exactly materials, habitats, vegetation (lists of text), holes_filled, images (photos of this record, or null) and date_recorded.',
     );
   }
 }

@@ -1,14 +1,15 @@
 import type { WireFields, WireValue } from '../../../backend/wire';
 import { notFound, permissionDenied, unauthenticated } from '../errors';
 import type { StoredDocument } from '../storage/types';
-import { fieldsOutside, isImageList, isLocation, isPrivacy, isText, isTextList, isTimestamp } from './fieldTypes';
+import { fieldsOutside, hasExactly, isImageList, isLocation, isPrivacy, isText, isTextList, isTimestamp } from './fieldTypes';
 import { isRegisteredOnly, managesHotel, readsHotelInFull } from './hotelAccess';
 import type { DocumentTarget } from './paths';
-import { fullAccess, type ReadAccess, type RuleContext, type WriteRequest } from './types';
+import { checkPhotoAddresses } from './photos';
+import { fullAccess, type ReadAccess, type RuleContext, type WriteContext, type WriteRequest } from './types';
 
 type HotelTarget = Extract<DocumentTarget, { collection: 'Hotels' }>;
 
-/** What activation writes, beside `uid` and `activated`. */
+/** What activation writes: all of it, as the app's addHotel does. */
 const ACTIVATION_FIELDS = ['uid', 'activated', 'location', 'materials', 'date_activated', 'hotel_images', 'privacy', 'nickname'];
 /** What the owner or an administrator may change afterwards. */
 const EDITABLE_FIELDS = ['privacy', 'nickname', 'materials', 'location', 'hotel_images'];
@@ -24,10 +25,11 @@ export async function readHotel(ctx: RuleContext, _target: HotelTarget, stored: 
 
 /**
  * Hotels are registered and removed by the programme. Through the app a signed-in user with a
- * verified address activates a registered hotel for themselves; afterwards its owner or an
- * administrator edits the descriptive fields.
+ * verified address activates a registered hotel for themselves, writing every field of an activated
+ * hotel and at least one photo; afterwards its owner or an administrator edits the descriptive
+ * fields. Photo entries must carry the addresses this server gave for their photos.
  */
-export async function writeHotel(ctx: RuleContext, target: HotelTarget, request: WriteRequest): Promise<void> {
+export async function writeHotel(ctx: WriteContext, target: HotelTarget, request: WriteRequest): Promise<void> {
   if (request.operation !== 'update') throw permissionDenied('Hotels are registered and removed by the programme.');
   const { caller } = ctx;
   if (!caller) throw unauthenticated();
@@ -40,11 +42,15 @@ export async function writeHotel(ctx: RuleContext, target: HotelTarget, request:
       throw permissionDenied('Activation makes the hotel yours: uid must be your own and activated true.');
     }
     checkFields(fields, ACTIVATION_FIELDS, target.hotelId);
-    return;
+    if (!hasExactly(fields, ACTIVATION_FIELDS) || !Array.isArray(fields.hotel_images) || fields.hotel_images.length === 0) {
+      throw permissionDenied(`Activation writes all of ${ACTIVATION_FIELDS.join(', ')}, with at least one photo.`);
+    }
+  } else {
+    if (stored.fields.activated !== true) throw permissionDenied('This hotel cannot be changed.');
+    if (!managesHotel(caller, stored.fields)) throw permissionDenied('Only the owner or an administrator may change this hotel.');
+    checkFields(fields, EDITABLE_FIELDS, target.hotelId);
   }
-  if (stored.fields.activated !== true) throw permissionDenied('This hotel cannot be changed.');
-  if (!managesHotel(caller, stored.fields)) throw permissionDenied('Only the owner or an administrator may change this hotel.');
-  checkFields(fields, EDITABLE_FIELDS, target.hotelId);
+  if (Array.isArray(fields.hotel_images)) await checkPhotoAddresses(ctx, fields.hotel_images, stored.fields.hotel_images);
 }
 
 function checkFields(fields: WireFields, allowed: readonly string[], hotelId: string): void {
@@ -68,7 +74,7 @@ function hasHotelFieldType(name: string, value: WireValue, hotelId: string): boo
     case 'date_activated':
       return isTimestamp(value);
     case 'hotel_images':
-      return isImageList(value, `${hotelId}/`);
+      return isImageList(value, { hotelId });
     case 'privacy':
       return isPrivacy(value);
     case 'nickname':

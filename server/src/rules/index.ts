@@ -1,15 +1,17 @@
 import type { WireQuery } from '../../../backend/wire';
 import { permissionDenied } from '../errors';
-import type { StoredDocument } from '../storage/types';
+import type { DocumentCondition, StoredDocument } from '../storage/types';
 import { readsHotelInFull } from './hotelAccess';
+import { hotelsReadInFull } from './hotelConditions';
 import { readHotelRecord, writeHotelRecord } from './hotelRecords';
 import { readHotel, writeHotel } from './hotels';
 import { collectionTarget, documentTarget, hotelPath } from './paths';
 import { readPublicData, writePublicData } from './readOnly';
-import { denied, type QueryAccess, type ReadAccess, type RuleContext, type WriteRequest } from './types';
+import { denied, type QueryAccess, type ReadAccess, type RuleContext, type WriteContext, type WriteRequest } from './types';
 import { readUser, writeUser } from './users';
 
-export type { QueryAccess, ReadAccess, RuleContext, WriteRequest } from './types';
+export type { QueryAccess, ReadAccess, RuleContext, WriteContext, WriteRequest } from './types';
+export { photoAddresses } from './photos';
 
 const closed = () => permissionDenied('You do not have permission to access this data.');
 
@@ -32,7 +34,7 @@ export async function readAccess(ctx: RuleContext, segments: readonly string[], 
 }
 
 /** Throws the refusal when the caller may not make this write. */
-export async function authorizeWrite(ctx: RuleContext, segments: readonly string[], request: WriteRequest): Promise<void> {
+export async function authorizeWrite(ctx: WriteContext, segments: readonly string[], request: WriteRequest): Promise<void> {
   const target = documentTarget(segments);
   switch (target.collection) {
     case 'Users':
@@ -49,18 +51,30 @@ export async function authorizeWrite(ctx: RuleContext, segments: readonly string
   }
 }
 
-/** Collections whose documents a group query may return, each checked by its read rule. */
-const GROUPS_CHECKED_PER_DOCUMENT = new Set(['Users', 'Hotels', 'hotel_records', 'Metadata']);
-
 /**
- * Which documents of `query` the caller may see. Sightings and totals are open, so their queries and
- * counts stay in the database; other collections are checked document by document.
+ * Which documents of `query` the caller may see, decided from the query and the caller alone: each
+ * case restates its collection's read rule (readAccess) as a condition on stored documents, so that
+ * the database answers queries and counts without a rule check per matching document.
  */
 export async function queryAccess(ctx: RuleContext, query: WireQuery): Promise<QueryAccess> {
+  const { caller } = ctx;
+  const ownProfile = (): QueryAccess => (caller ? where({ kind: 'path', path: `Users/${caller.uid}` }) : { kind: 'none' });
   if (query.group !== undefined) {
-    if (query.group === 'PollinatorRecord') return { kind: 'all' };
-    if (GROUPS_CHECKED_PER_DOCUMENT.has(query.group)) return { kind: 'filter', readable: fullyReadable(ctx) };
-    return denied(closed());
+    // A group holds every collection of that name; only those where the rules place such documents count.
+    switch (query.group) {
+      case 'PollinatorRecord':
+        return { kind: 'all' };
+      case 'Metadata':
+        return where(inCollection('Metadata'));
+      case 'Users':
+        return ownProfile();
+      case 'Hotels':
+        return where(allOf(inCollection('Hotels'), hotelsReadInFull(caller)));
+      case 'hotel_records':
+        return where({ kind: 'heldBy', collectionId: 'hotel_records', holder: allOf(inCollection('Hotels'), hotelsReadInFull(caller)) });
+      default:
+        return denied(closed());
+    }
   }
   const segments = (query.collection ?? '').split('/');
   switch (collectionTarget(segments)) {
@@ -72,28 +86,20 @@ export async function queryAccess(ctx: RuleContext, query: WireQuery): Promise<Q
       return hotel && readsHotelInFull(ctx.caller, hotel.fields) ? { kind: 'all' } : { kind: 'none' };
     }
     case 'Users':
+      return ownProfile();
     case 'Hotels':
-      return { kind: 'filter', readable: fullyReadable(ctx) };
+      return where(hotelsReadInFull(caller));
     case 'other':
       return denied(closed());
   }
 }
 
-/** A per-document test for query results: only documents readable in full, hotels looked up once each. */
-function fullyReadable(ctx: RuleContext): (document: StoredDocument) => Promise<boolean> {
-  const hotels = new Map<string, Promise<StoredDocument | null>>();
-  const cached: RuleContext = {
-    caller: ctx.caller,
-    documents: {
-      get(path) {
-        let hotel = hotels.get(path);
-        if (!hotel) {
-          hotel = ctx.documents.get(path);
-          hotels.set(path, hotel);
-        }
-        return hotel;
-      },
-    },
-  };
-  return async (document) => (await readAccess(cached, document.path.split('/'), document)).kind === 'full';
+const inCollection = (parent: string): DocumentCondition => ({ kind: 'parent', parent });
+
+/** Both conditions; null stands for no condition. */
+function allOf(first: DocumentCondition, second: DocumentCondition | null): DocumentCondition {
+  return second ? { kind: 'allOf', conditions: [first, second] } : first;
 }
+
+/** The matches meeting `readable`; all of them for no condition. */
+const where = (readable: DocumentCondition | null): QueryAccess => (readable ? { kind: 'where', readable } : { kind: 'all' });

@@ -1,9 +1,49 @@
+import { encodePath, Routes, type WireValue } from '../../../backend/wire';
 import type { Caller } from '../auth/caller';
+import type { AppContext } from '../context';
 import { permissionDenied, unauthenticated } from '../errors';
 import type { PhotoPath } from '../files/photoPath';
+import { isMap } from './fieldTypes';
 import { isRegisteredOnly, managesHotel } from './hotelAccess';
 import { hotelPath } from './paths';
-import type { RuleContext } from './types';
+import type { PhotoAddress, RuleContext, WriteContext } from './types';
+
+/** The download address of a photo: this server's public address, the encoded path and the photo's token. */
+export function downloadAddress(publicUrl: string, path: string, token: string): string {
+  return `${publicUrl}${Routes.download}/${encodePath(path)}?token=${encodeURIComponent(token)}`;
+}
+
+/** The address each stored photo has now, from its current token (read when asked, never remembered). */
+export function photoAddresses(ctx: Pick<AppContext, 'config' | 'files'>): PhotoAddress {
+  return async (path) => {
+    const token = await ctx.files.token(path);
+    return token === null ? null : downloadAddress(ctx.config.publicUrl, path, token);
+  };
+}
+
+/**
+ * A written photo entry's `url` must be the address this server gives for the photo at its
+ * `file_path`, so that what readers are handed leads only to that photo. Entries of `kept` (the list
+ * as stored) that come back unchanged pass as they are: the app writes a hotel's whole list back when
+ * it adds or removes one photo, and an older entry's address may have changed since it was stored.
+ * The entries are already checked to be {url, file_path} maps with valid photo paths.
+ */
+export async function checkPhotoAddresses(ctx: WriteContext, entries: WireValue[], kept: WireValue | undefined): Promise<void> {
+  const stored = new Set(Array.isArray(kept) ? kept.filter(isMap).map((entry) => entryKey(entry.file_path, entry.url)) : []);
+  const checked = new Set<string>();
+  for (const entry of entries) {
+    if (!isMap(entry) || typeof entry.file_path !== 'string' || typeof entry.url !== 'string') throw wrongAddress();
+    const key = entryKey(entry.file_path, entry.url);
+    if (stored.has(key) || checked.has(key)) continue;
+    if ((await ctx.photoAddress(entry.file_path)) !== entry.url) throw wrongAddress();
+    checked.add(key);
+  }
+}
+
+const entryKey = (filePath: WireValue | undefined, url: WireValue | undefined) => JSON.stringify([filePath, url]);
+
+const wrongAddress = () =>
+  permissionDenied('Each photo must be stored first, and written with the address this server gave for it.');
 
 /**
  * Storing a photo, or asking for its address: the owner or an administrator of the hotel named in the

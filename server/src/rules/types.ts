@@ -1,12 +1,20 @@
 import type { WireFields } from '../../../backend/wire';
 import type { Caller } from '../auth/caller';
 import type { ApiError } from '../errors';
-import type { DocumentStore, StoredDocument } from '../storage/types';
+import type { DocumentCondition, DocumentStore, StoredDocument } from '../storage/types';
 
 /** Who asks, and the stored documents the rules may look at. */
 export interface RuleContext {
   caller: Caller | null;
   documents: Pick<DocumentStore, 'get'>;
+}
+
+/** The address the photo at a path has now, as uploads answer it; null when no photo is stored there. */
+export type PhotoAddress = (path: string) => Promise<string | null>;
+
+/** What write rules look at: a write that names photos is checked against the photos stored. */
+export interface WriteContext extends RuleContext {
+  photoAddress: PhotoAddress;
 }
 
 /** How much of a document the caller may read. */
@@ -26,13 +34,13 @@ export interface WriteRequest {
 }
 
 /**
- * Which documents of a query the caller may see: all of them (the database answers, counts
- * included), none, those passing a per-document test, or a refusal of the whole query.
+ * Which documents of a query the caller may see: all of them, none, those meeting a condition, or
+ * a refusal of the whole query. The database answers each from the query alone, counts included.
  */
 export type QueryAccess =
   | { kind: 'all' }
   | { kind: 'none' }
-  | { kind: 'filter'; readable: (document: StoredDocument) => Promise<boolean> }
+  | { kind: 'where'; readable: DocumentCondition }
   | { kind: 'denied'; error: ApiError };
 
 export const fullAccess: ReadAccess = { kind: 'full' };

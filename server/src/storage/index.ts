@@ -1,10 +1,46 @@
 import type { ServerConfig } from '../config';
 import { openPostgresStorage } from './postgres';
 import { openSqliteStorage } from './sqlite';
-import type { Storage } from './types';
+import { refuseUnstorableText } from './text';
+import type { DocumentStore, Storage } from './types';
 
 /** Opens PostgreSQL when DATABASE_URL is set, otherwise the SQLite file in the data directory; runs migrations. */
 export async function openStorage(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): Promise<Storage> {
-  if (config.databaseUrl) return openPostgresStorage(config.databaseUrl);
-  return openSqliteStorage(config.dataDir);
+  const storage = config.databaseUrl ? await openPostgresStorage(config.databaseUrl) : openSqliteStorage(config.dataDir);
+  return { ...storage, documents: refusingUnstorableText(storage.documents) };
+}
+
+/** Both engines refuse the same text, before it reaches either (see text.ts). */
+function refusingUnstorableText(documents: DocumentStore): DocumentStore {
+  return {
+    async get(path) {
+      refuseUnstorableText(path);
+      return documents.get(path);
+    },
+    async set(path, fields) {
+      refuseUnstorableText(path, fields);
+      return documents.set(path, fields);
+    },
+    async update(path, fields) {
+      refuseUnstorableText(path, fields);
+      return documents.update(path, fields);
+    },
+    async delete(path) {
+      refuseUnstorableText(path);
+      return documents.delete(path);
+    },
+    async query(query, options) {
+      refuseUnstorableText(query, options?.readable);
+      return documents.query(query, options);
+    },
+    async count(query, options) {
+      refuseUnstorableText(query, options?.readable);
+      return documents.count(query, options);
+    },
+    async setMany(list) {
+      refuseUnstorableText(list);
+      return documents.setMany(list);
+    },
+    explain: (query, kind, options) => documents.explain(query, kind, options),
+  };
 }

@@ -1,14 +1,15 @@
-import { Pool, type PoolClient } from 'pg';
+import { Pool, Query, type PoolClient } from 'pg';
 import type { WireFields, WireQuery } from '../../../backend/wire';
-import { toStoredDocument } from './documentRow';
+import { toStoredDocument, toStoredDocumentFromJson } from './documentRow';
 import { documentKeys } from './keys';
 import { pendingMigrations } from './migrations';
 import { describeDocumentPath } from './paths';
 import { postgresAccountStore } from './postgresAccounts';
+import { postgresRequestCounters } from './postgresCounters';
 import { postgresDialect } from './postgresDialect';
 import { postgresMigrations } from './postgresMigrations';
 import { buildCountSql, buildQuerySql } from './sql';
-import type { DocumentStore, Storage } from './types';
+import { QueryTooLargeError, type DocumentStore, type QueryOptions, type Storage, type StoredDocument } from './types';
 
 interface DocumentRecord {
   path: string;
@@ -38,6 +39,7 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
     engine: 'postgres',
     documents: postgresDocumentStore(pool),
     accounts: postgresAccountStore(pool),
+    requestCounters: postgresRequestCounters(pool),
     close: () => pool.end(),
   };
 }
@@ -100,13 +102,13 @@ function postgresDocumentStore(pool: Pool): DocumentStore {
       const result = await pool.query('DELETE FROM documents WHERE path = $1', [path]);
       return result.rowCount === 1;
     },
-    async query(query: WireQuery) {
-      const sql = buildQuerySql(postgresDialect, query);
-      const result = await pool.query<DocumentRecord>(sql.text, sql.params);
-      return result.rows.map(fromRecord);
+    async query(query: WireQuery, options: QueryOptions = {}) {
+      const { maxDocuments = Infinity } = options;
+      const sql = buildQuerySql(postgresDialect, query, { readable: options.readable, maxRows: maxDocuments + 1 });
+      return boundedRows(pool, sql.text, sql.params, options);
     },
-    async count(query: WireQuery) {
-      const sql = buildCountSql(postgresDialect, query);
+    async count(query: WireQuery, options: Pick<QueryOptions, 'readable'> = {}) {
+      const sql = buildCountSql(postgresDialect, query, options.readable);
       const result = await pool.query<{ n: string }>(sql.text, sql.params);
       return Number(result.rows[0].n);
     },
@@ -120,8 +122,9 @@ function postgresDocumentStore(pool: Pool): DocumentStore {
         }
       });
     },
-    async explain(query: WireQuery, kind: 'query' | 'count') {
-      const sql = kind === 'query' ? buildQuerySql(postgresDialect, query) : buildCountSql(postgresDialect, query);
+    async explain(query: WireQuery, kind: 'query' | 'count', options: Pick<QueryOptions, 'readable'> = {}) {
+      const sql =
+        kind === 'query' ? buildQuerySql(postgresDialect, query, options) : buildCountSql(postgresDialect, query, options.readable);
       const result = await pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql.text}`, sql.params);
       return result.rows.map((row) => row['QUERY PLAN']).join('\n');
     },
@@ -145,6 +148,48 @@ async function writeBatch(db: Pool | PoolClient, documents: { path: string; fiel
      ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, keys = excluded.keys, update_time = excluded.update_time`,
     [columns.paths, columns.parents, columns.collectionIds, columns.fields, columns.keys, now],
   );
+}
+
+interface QueriedRecord {
+  path: string;
+  /** The fields as JSON text (the query selects `fields::text`), passed on to answers unparsed. */
+  fields: string;
+  create_time: string;
+  update_time: string;
+}
+
+/**
+ * Runs a document query row by row: past a bound of `options` the rows kept so far are dropped and
+ * the rest are read past (the SQL's own limit bounds them) before the query rejects.
+ */
+async function boundedRows(pool: Pool, text: string, params: unknown[], options: QueryOptions): Promise<StoredDocument[]> {
+  const { maxDocuments = Infinity, maxBytes = Infinity } = options;
+  const client = await pool.connect();
+  let found: StoredDocument[] = [];
+  let bytes = 0;
+  let tooLarge: QueryTooLargeError | null = null;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const query = new Query<QueriedRecord>(text, params);
+      query.on('row', (row) => {
+        if (tooLarge) return;
+        if (maxBytes !== Infinity) bytes += Buffer.byteLength(row.path) + Buffer.byteLength(row.fields);
+        if (found.length >= maxDocuments) tooLarge = new QueryTooLargeError('documents', maxDocuments);
+        else if (bytes > maxBytes) tooLarge = new QueryTooLargeError('bytes', maxBytes);
+        if (tooLarge) found = [];
+        else found.push(toStoredDocumentFromJson(row.path, row.fields, Number(row.create_time), Number(row.update_time)));
+      });
+      query.on('error', reject);
+      query.on('end', () => resolve());
+      client.query(query);
+    });
+  } catch (error) {
+    client.release(error instanceof Error ? error : true);
+    throw error;
+  }
+  client.release();
+  if (tooLarge) throw tooLarge;
+  return found;
 }
 
 function fromRecord(row: DocumentRecord): ReturnType<typeof toStoredDocument> {

@@ -71,6 +71,39 @@ export function postgresAccountStore(pool: Pool): AccountStore {
     async revokeAllRefreshTokens(uid: string) {
       await pool.query('UPDATE refresh_tokens SET revoked = true WHERE uid = $1 AND NOT revoked', [uid]);
     },
+    async openSession(sessionId: string, uid: string, passwordHash: string) {
+      // The session takes the account's version in the same statement that checks the password hash.
+      const result = await pool.query<{ version: number }>(
+        `INSERT INTO sessions (id, uid, version)
+         SELECT $1, uid, session_version FROM accounts WHERE uid = $2 AND password_hash = $3 RETURNING version`,
+        [sessionId, uid, passwordHash],
+      );
+      return result.rows[0]?.version ?? null;
+    },
+    async liveSessionVersion(sessionId: string, uid: string) {
+      const result = await pool.query<{ version: number }>(
+        `SELECT s.version FROM sessions s JOIN accounts a ON a.uid = s.uid
+         WHERE s.id = $1 AND s.uid = $2 AND s.version = a.session_version`,
+        [sessionId, uid],
+      );
+      return result.rows[0]?.version ?? null;
+    },
+    async endSession(sessionId: string) {
+      // One statement, so the session and its refresh tokens end together.
+      await pool.query(
+        `WITH ended AS (DELETE FROM sessions WHERE id = $1)
+         UPDATE refresh_tokens SET revoked = true WHERE family_id = $1 AND NOT revoked`,
+        [sessionId],
+      );
+    },
+    async endAllSessions(uid: string) {
+      await pool.query(
+        `WITH raised AS (UPDATE accounts SET session_version = session_version + 1 WHERE uid = $1),
+              ended AS (DELETE FROM sessions WHERE uid = $1)
+         UPDATE refresh_tokens SET revoked = true WHERE uid = $1 AND NOT revoked`,
+        [uid],
+      );
+    },
     async storeLink(link: { tokenHash: string; uid: string; kind: LinkKind; expiresAt: number }) {
       await pool.query('INSERT INTO links (token_hash, uid, kind, expires_at) VALUES ($1, $2, $3, $4)', [
         link.tokenHash,

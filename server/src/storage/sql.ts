@@ -1,6 +1,7 @@
 import type { WireFilter, WireQuery } from '../../../backend/wire';
 import { indexedFields, scopeColumn, type IndexDeclaration } from './indexes';
 import { isRangeComparable, tagAfter, typeTagOf, valueKey, type TypeTag } from './keys';
+import type { DocumentCondition } from './types';
 
 /** What differs between the engines when a query becomes SQL. */
 export interface SqlDialect {
@@ -8,6 +9,8 @@ export interface SqlDialect {
   bind(params: unknown[], value: unknown): string;
   /** The order-key expression of a top-level field, spelled literally for indexed fields. */
   fieldKey(field: string, params: unknown[]): string;
+  /** The stored fields as JSON text, named `fields`. */
+  readonly fieldsText: string;
 }
 
 export interface BoundSql {
@@ -15,20 +18,28 @@ export interface BoundSql {
   params: unknown[];
 }
 
-const selectedColumns = 'path, fields, create_time, update_time';
 
-export function buildQuerySql(dialect: SqlDialect, query: WireQuery): BoundSql {
+/**
+ * `readable` narrows the matches further (see DocumentCondition); `maxRows` caps the rows read,
+ * below the query's own limit.
+ */
+export function buildQuerySql(
+  dialect: SqlDialect,
+  query: WireQuery,
+  options: { readable?: DocumentCondition; maxRows?: number } = {},
+): BoundSql {
   const params: unknown[] = [];
-  const where = whereClause(dialect, query, params);
-  let text = `SELECT ${selectedColumns} FROM documents WHERE ${where} ORDER BY ${orderClause(dialect, query, params)}`;
-  if (query.limit !== undefined) text += ` LIMIT ${dialect.bind(params, query.limit)}`;
+  const where = whereClause(dialect, query, params, options.readable);
+  let text = `SELECT path, ${dialect.fieldsText}, create_time, update_time FROM documents WHERE ${where} ORDER BY ${orderClause(dialect, query, params)}`;
+  const limit = Math.min(query.limit ?? Infinity, options.maxRows ?? Infinity);
+  if (limit !== Infinity) text += ` LIMIT ${dialect.bind(params, limit)}`;
   return { text, params };
 }
 
 /** Counts what buildQuerySql returns: the same filters, and the limit when there is one. */
-export function buildCountSql(dialect: SqlDialect, query: WireQuery): BoundSql {
+export function buildCountSql(dialect: SqlDialect, query: WireQuery, readable?: DocumentCondition): BoundSql {
   const params: unknown[] = [];
-  const where = whereClause(dialect, query, params);
+  const where = whereClause(dialect, query, params, readable);
   if (query.limit === undefined) return { text: `SELECT COUNT(*) AS n FROM documents WHERE ${where}`, params };
   const limit = dialect.bind(params, query.limit);
   return { text: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM documents WHERE ${where} LIMIT ${limit}) AS limited`, params };
@@ -58,13 +69,64 @@ export function isLiteralField(field: string): boolean {
   return indexedFields.has(field);
 }
 
-function whereClause(dialect: SqlDialect, query: WireQuery, params: unknown[]): string {
+function whereClause(dialect: SqlDialect, query: WireQuery, params: unknown[], readable?: DocumentCondition): string {
   const conditions = [scopeCondition(dialect, query, params)];
   for (const [field, filters] of filtersByField(query.where ?? [])) {
     conditions.push(...fieldConditions(dialect, field, filters, params));
   }
   if (query.orderBy) conditions.push(`${dialect.fieldKey(query.orderBy.field, params)} IS NOT NULL`);
+  const narrowed = readable && beyondQuery(readable, query);
+  if (narrowed) conditions.push(conditionSql(dialect, narrowed, params));
   return conditions.join(' AND ');
+}
+
+/**
+ * What of `condition` the query does not already say, or null when its own equality filters and
+ * scope imply all of it (the app's queries ask for what the rules allow, and then keep their SQL
+ * and their index exactly).
+ */
+export function beyondQuery(condition: DocumentCondition, query: WireQuery): DocumentCondition | null {
+  switch (condition.kind) {
+    case 'equals': {
+      const key = valueKey(condition.value);
+      const implied = (query.where ?? []).some((filter) => filter.op === '==' && filter.field === condition.field && valueKey(filter.value) === key);
+      return implied ? null : condition;
+    }
+    case 'parent':
+      return query.collection === condition.parent ? null : condition;
+    case 'path':
+    case 'heldBy':
+      return condition;
+    case 'allOf': {
+      const left = condition.conditions.map((part) => beyondQuery(part, query)).filter((part) => part !== null);
+      if (left.length === 0) return null;
+      return left.length === 1 ? left[0] : { kind: 'allOf', conditions: left };
+    }
+    case 'anyOf':
+      return condition.conditions.some((part) => beyondQuery(part, query) === null) ? null : condition;
+  }
+}
+
+function conditionSql(dialect: SqlDialect, condition: DocumentCondition, params: unknown[]): string {
+  switch (condition.kind) {
+    case 'equals':
+      return `${dialect.fieldKey(condition.field, params)} = ${dialect.bind(params, valueKey(condition.value))}`;
+    case 'path':
+      return `path = ${dialect.bind(params, condition.path)}`;
+    case 'parent':
+      return `parent = ${dialect.bind(params, condition.parent)}`;
+    case 'allOf':
+    case 'anyOf': {
+      if (condition.conditions.length === 0) return condition.kind === 'allOf' ? '1 = 1' : '1 = 0';
+      const parts = condition.conditions.map((part) => `(${conditionSql(dialect, part, params)})`);
+      return parts.join(condition.kind === 'allOf' ? ' AND ' : ' OR ');
+    }
+    case 'heldBy': {
+      // Unqualified names inside the subquery are the holder's columns; `parent` outside it is ours.
+      const suffix = dialect.bind(params, `/${condition.collectionId}`);
+      return `parent IN (SELECT path || ${suffix} FROM documents WHERE ${conditionSql(dialect, condition.holder, params)})`;
+    }
+  }
 }
 
 function scopeCondition(dialect: SqlDialect, query: WireQuery, params: unknown[]): string {

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { WireFields, WireQuery } from '../../../backend/wire';
 import { toStoredDocumentFromJson } from './documentRow';
 import { documentKeys } from './keys';
+import { memoryRequestCounters } from './memoryCounters';
 import { pendingMigrations } from './migrations';
 import { describeDocumentPath } from './paths';
 import { buildCountSql, buildQuerySql } from './sql';
@@ -12,7 +13,7 @@ import { sqliteCountPool, type CountPool } from './sqliteCountPool';
 import { sqliteAccountStore } from './sqliteAccounts';
 import { sqliteDialect } from './sqliteDialect';
 import { sqliteMigrations } from './sqliteMigrations';
-import type { DocumentStore, Storage, StoredDocument } from './types';
+import { QueryTooLargeError, type DocumentCondition, type DocumentStore, type QueryOptions, type Storage, type StoredDocument } from './types';
 
 export const sqliteFileName = 'hotels.sqlite3';
 
@@ -39,6 +40,7 @@ export function openSqliteStorage(dataDir: string): Storage {
     engine: 'sqlite',
     documents: sqliteDocumentStore(db, readers),
     accounts: sqliteAccountStore(db),
+    requestCounters: memoryRequestCounters(),
     async close() {
       await readers.close();
       db.close();
@@ -75,8 +77,8 @@ function sqliteDocumentStore(db: Database.Database, readers: CountPool): Documen
   const rewrite = db.prepare('UPDATE documents SET fields = ?, keys = jsonb(?), update_time = ? WHERE path = ?');
   const remove = db.prepare('DELETE FROM documents WHERE path = ?');
   const prepared = statementCache(db);
-  const countOne = (query: WireQuery): number => {
-    const sql = buildCountSql(sqliteDialect, query);
+  const countOne = (query: WireQuery, readable?: DocumentCondition): number => {
+    const sql = buildCountSql(sqliteDialect, query, readable);
     return (prepared(sql.text).get(...sql.params) as { n: number }).n;
   };
 
@@ -111,16 +113,27 @@ function sqliteDocumentStore(db: Database.Database, readers: CountPool): Documen
     async delete(path: string) {
       return remove.run(path).changes === 1;
     },
-    async query(query: WireQuery) {
-      const sql = buildQuerySql(sqliteDialect, query);
-      return (prepared(sql.text).all(...sql.params) as DocumentRecord[]).map(fromRecord);
+    async query(query: WireQuery, options: QueryOptions = {}) {
+      const { maxDocuments = Infinity, maxBytes = Infinity } = options;
+      const sql = buildQuerySql(sqliteDialect, query, { readable: options.readable, maxRows: maxDocuments + 1 });
+      // Row by row, so that reading stops at a bound instead of holding every match first.
+      const found: StoredDocument[] = [];
+      let bytes = 0;
+      for (const row of prepared(sql.text).iterate(...sql.params) as IterableIterator<DocumentRecord>) {
+        if (maxBytes !== Infinity) bytes += Buffer.byteLength(row.path) + Buffer.byteLength(row.fields);
+        if (found.length >= maxDocuments) throw new QueryTooLargeError('documents', maxDocuments);
+        if (bytes > maxBytes) throw new QueryTooLargeError('bytes', maxBytes);
+        found.push(fromRecord(row));
+      }
+      return found;
     },
     count: gatheringCounter(countOne, readers),
     async setMany(documents: { path: string; fields: WireFields }[]) {
       writeMany.immediate(documents);
     },
-    async explain(query: WireQuery, kind: 'query' | 'count') {
-      const sql = kind === 'query' ? buildQuerySql(sqliteDialect, query) : buildCountSql(sqliteDialect, query);
+    async explain(query: WireQuery, kind: 'query' | 'count', options: Pick<QueryOptions, 'readable'> = {}) {
+      const sql =
+        kind === 'query' ? buildQuerySql(sqliteDialect, query, options) : buildCountSql(sqliteDialect, query, options.readable);
       const plan = db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql.text}`).all(...sql.params);
       return plan.map((step) => step.detail).join('\n');
     },

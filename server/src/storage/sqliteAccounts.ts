@@ -33,6 +33,27 @@ export function sqliteAccountStore(db: Database.Database): AccountStore {
   const revokeOne = db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE token_hash = ? AND revoked = 0');
   const revokeFamily = db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE family_id = ? AND revoked = 0');
   const revokeAll = db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE uid = ? AND revoked = 0');
+  // The session takes the account's version in the same statement that checks the password hash.
+  const insertSession = db.prepare<[string, string, string], { version: number }>(
+    `INSERT INTO sessions (id, uid, version)
+     SELECT ?, uid, session_version FROM accounts WHERE uid = ? AND password_hash = ? RETURNING version`,
+  );
+  const liveSession = db.prepare<[string, string], { version: number }>(
+    `SELECT s.version FROM sessions s JOIN accounts a ON a.uid = s.uid
+     WHERE s.id = ? AND s.uid = ? AND s.version = a.session_version`,
+  );
+  const deleteSession = db.prepare('DELETE FROM sessions WHERE id = ?');
+  const raiseSessionVersion = db.prepare('UPDATE accounts SET session_version = session_version + 1 WHERE uid = ?');
+  const deleteSessionsOf = db.prepare('DELETE FROM sessions WHERE uid = ?');
+  const endSession = db.transaction((sessionId: string) => {
+    deleteSession.run(sessionId);
+    revokeFamily.run(sessionId);
+  });
+  const endAllSessions = db.transaction((uid: string) => {
+    raiseSessionVersion.run(uid);
+    deleteSessionsOf.run(uid);
+    revokeAll.run(uid);
+  });
   const insertLink = db.prepare('INSERT INTO links (token_hash, uid, kind, expires_at, used) VALUES (?, ?, ?, ?, 0)');
   // One statement both checks and uses the link, so it works once however many requests race.
   const useLink = db.prepare<[string, string, number], { uid: string }>(
@@ -84,6 +105,18 @@ export function sqliteAccountStore(db: Database.Database): AccountStore {
     },
     async revokeAllRefreshTokens(uid: string) {
       revokeAll.run(uid);
+    },
+    async openSession(sessionId: string, uid: string, passwordHash: string) {
+      return insertSession.get(sessionId, uid, passwordHash)?.version ?? null;
+    },
+    async liveSessionVersion(sessionId: string, uid: string) {
+      return liveSession.get(sessionId, uid)?.version ?? null;
+    },
+    async endSession(sessionId: string) {
+      endSession(sessionId);
+    },
+    async endAllSessions(uid: string) {
+      endAllSessions(uid);
     },
     async storeLink(link: { tokenHash: string; uid: string; kind: LinkKind; expiresAt: number }) {
       insertLink.run(link.tokenHash, link.uid, link.kind, link.expiresAt);

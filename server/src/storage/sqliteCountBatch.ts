@@ -2,12 +2,14 @@ import type { WireQuery } from '../../../backend/wire';
 import { buildCountSql } from './sql';
 import type { CountPool } from './sqliteCountPool';
 import { sqliteDialect } from './sqliteDialect';
+import type { DocumentCondition } from './types';
 
 /** Fewer counts than this are run on the main connection: handing them to the readers costs more. */
 export const parallelCountThreshold = 8;
 
 interface WaitingCount {
   query: WireQuery;
+  readable?: DocumentCondition;
   resolve: (n: number) => void;
   reject: (error: unknown) => void;
 }
@@ -18,14 +20,17 @@ interface WaitingCount {
  * spread over `readers`, a small one is counted by `countHere` one after another, as before.
  * Every count still gets its own answer or its own error, in the order asked.
  */
-export function gatheringCounter(countHere: (query: WireQuery) => number, readers: CountPool): (query: WireQuery) => Promise<number> {
+export function gatheringCounter(
+  countHere: (query: WireQuery, readable?: DocumentCondition) => number,
+  readers: CountPool,
+): (query: WireQuery, options?: { readable?: DocumentCondition }) => Promise<number> {
   let waiting: WaitingCount[] = [];
 
   const countAll = async (gathered: WaitingCount[]) => {
     if (gathered.length < parallelCountThreshold) {
       for (const entry of gathered) {
         try {
-          entry.resolve(countHere(entry.query));
+          entry.resolve(countHere(entry.query, entry.readable));
         } catch (error) {
           entry.reject(error);
         }
@@ -36,7 +41,7 @@ export function gatheringCounter(countHere: (query: WireQuery) => number, reader
     const sent: { entry: WaitingCount; sql: ReturnType<typeof buildCountSql> }[] = [];
     for (const entry of gathered) {
       try {
-        sent.push({ entry, sql: buildCountSql(sqliteDialect, entry.query) });
+        sent.push({ entry, sql: buildCountSql(sqliteDialect, entry.query, entry.readable) });
       } catch (error) {
         entry.reject(error);
       }
@@ -53,9 +58,9 @@ export function gatheringCounter(countHere: (query: WireQuery) => number, reader
     }
   };
 
-  return (query) =>
+  return (query, options = {}) =>
     new Promise<number>((resolve, reject) => {
-      waiting.push({ query, resolve, reject });
+      waiting.push({ query, readable: options.readable, resolve, reject });
       if (waiting.length > 1) return;
       setImmediate(() => {
         const gathered = waiting;

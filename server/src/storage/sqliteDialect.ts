@@ -2,6 +2,7 @@ import { isLiteralField, jsonMemberPath, sqlStringLiteral, type SqlDialect } fro
 
 // `keys` holds JSONB; json_extract returns the member's key text, or NULL when the field is absent.
 export const sqliteDialect: SqlDialect = {
+  fieldsText: 'fields',
   bind(params, value) {
     params.push(value);
     return '?';

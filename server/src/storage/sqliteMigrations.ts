@@ -71,4 +71,32 @@ export const sqliteMigrations: Migration[] = [
       ...declaredIndexes.map((index) => buildCreateIndexSql(sqliteDialect, index, { partial: true })),
     ],
   },
+  {
+    // Access tokens name their session and the account's session version, checked per request:
+    // a session lives as long as its row (a sign-out deletes it), and a password reset raises the
+    // version, which ends them all. Refresh token families with a live token become sessions.
+    version: 4,
+    name: 'sessions and account versions',
+    statements: [
+      `ALTER TABLE accounts ADD COLUMN session_version INTEGER NOT NULL DEFAULT 0`,
+      `CREATE TABLE sessions (
+        id TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+        version INTEGER NOT NULL
+      ) WITHOUT ROWID`,
+      `CREATE INDEX sessions_uid ON sessions (uid)`,
+      `INSERT INTO sessions (id, uid, version)
+       SELECT family_id, MIN(uid), 0 FROM refresh_tokens WHERE revoked = 0 GROUP BY family_id`,
+    ],
+  },
+  {
+    // A collection or group read without a filter of its own (a count of a group, or a query
+    // with a filter on a field no declared index holds) walks its scope's index, not the table.
+    version: 5,
+    name: 'scope indexes',
+    statements: [
+      `CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent, path)`,
+      `CREATE INDEX IF NOT EXISTS documents_collection_id ON documents (collection_id, path)`,
+    ],
+  },
 ];

@@ -1,4 +1,4 @@
-import type { WireFields, WireQuery } from '../../../backend/wire';
+import type { WireFields, WireQuery, WireValue } from '../../../backend/wire';
 
 /** A document as stored: its full path, parent collection path, collection id and typed fields. */
 export interface StoredDocument {
@@ -34,12 +34,43 @@ export interface DocumentStore {
   update(path: string, fields: WireFields): Promise<boolean>;
   /** Returns whether a document was deleted. */
   delete(path: string): Promise<boolean>;
-  query(query: WireQuery): Promise<StoredDocument[]>;
-  count(query: WireQuery): Promise<number>;
+  query(query: WireQuery, options?: QueryOptions): Promise<StoredDocument[]>;
+  count(query: WireQuery, options?: Pick<QueryOptions, 'readable'>): Promise<number>;
   /** Writes many documents in one transaction (administration commands and demo data). */
   setMany(documents: { path: string; fields: WireFields }[]): Promise<void>;
   /** The engine's query plan for `query`, as text; used to prove that queries use an index. */
-  explain(query: WireQuery, kind: 'query' | 'count'): Promise<string>;
+  explain(query: WireQuery, kind: 'query' | 'count', options?: Pick<QueryOptions, 'readable'>): Promise<string>;
+}
+
+/**
+ * A condition on stored documents, checked by the database beside a query's own filters: the
+ * access rules' answer to which matches a caller may read, so that neither a query nor a count
+ * reads a document only to leave it out.
+ */
+export type DocumentCondition =
+  /** The top-level field holds exactly this value, compared as a query's "==" filter compares. */
+  | { kind: 'equals'; field: string; value: WireValue }
+  | { kind: 'path'; path: string }
+  | { kind: 'parent'; parent: string }
+  | { kind: 'allOf'; conditions: DocumentCondition[] }
+  | { kind: 'anyOf'; conditions: DocumentCondition[] }
+  /** The document lies in the `collectionId` collection of a document meeting `holder` (a hotel's records). */
+  | { kind: 'heldBy'; collectionId: string; holder: DocumentCondition };
+
+export interface QueryOptions {
+  /** Only documents meeting this condition as well. */
+  readable?: DocumentCondition;
+  /** More matches than this and query() rejects with QueryTooLargeError instead of answering. */
+  maxDocuments?: number;
+  /** Likewise for the bytes of the documents' paths and fields as JSON (UTF-8). */
+  maxBytes?: number;
+}
+
+/** A query matched more than its QueryOptions allow; nothing beyond the bound was kept. */
+export class QueryTooLargeError extends Error {
+  constructor(readonly bound: 'documents' | 'bytes', readonly limit: number) {
+    super(`The query matches more than ${limit} ${bound === 'documents' ? 'documents' : 'bytes of documents'}.`);
+  }
 }
 
 export interface Account {
@@ -77,14 +108,41 @@ export interface AccountStore {
   revokeRefreshFamily(familyId: string): Promise<void>;
   revokeAllRefreshTokens(uid: string): Promise<void>;
 
+  /**
+   * Sessions: one per sign-in, its id the family of its refresh tokens, opened at the account's
+   * session version. A session is live until it is ended, or until the account's version moves on.
+   *
+   * Opens session `sessionId` of `uid`, provided the account's password hash is still
+   * `passwordHash` (a sign-in that checked a password a reset has replaced opens nothing).
+   * Returns the session version it was opened at, or null.
+   */
+  openSession(sessionId: string, uid: string, passwordHash: string): Promise<number | null>;
+  /** The version of session `sessionId` of `uid` while it is live; null when unknown, ended or outdated. */
+  liveSessionVersion(sessionId: string, uid: string): Promise<number | null>;
+  /** Ends one session: its access tokens are refused from now on and its refresh tokens revoked. */
+  endSession(sessionId: string): Promise<void>;
+  /** Ends every session of the account at once: raises its session version and revokes its refresh tokens. */
+  endAllSessions(uid: string): Promise<void>;
+
   storeLink(link: { tokenHash: string; uid: string; kind: LinkKind; expiresAt: number }): Promise<void>;
   /** Atomically uses a live link of that kind: returns its uid once, then null; null when expired or unknown. */
   consumeLink(tokenHash: string, kind: LinkKind, now: number): Promise<string | null>;
+}
+
+/**
+ * Requests counted per key (a budget and a client) in fixed windows, for the per-client request
+ * budgets. Every process on one PostgreSQL database shares the counts; a SQLite file has one server
+ * process, which keeps them in memory.
+ */
+export interface RequestCounterStore {
+  /** Counts one request of `key`: its count in the current window (a new one starts once `windowMs` have passed) and when that window ends. */
+  spend(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
 }
 
 export interface Storage {
   engine: 'sqlite' | 'postgres';
   documents: DocumentStore;
   accounts: AccountStore;
+  requestCounters: RequestCounterStore;
   close(): Promise<void>;
 }

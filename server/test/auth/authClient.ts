@@ -10,7 +10,7 @@ export interface Answer {
 /** Small helpers over app.inject for the account routes; `ip` sets the client address. */
 export function authClient(app: FastifyInstance) {
   const call = async (
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'PUT',
     url: string,
     options: { body?: object; bearer?: string; ip?: string } = {},
   ): Promise<Answer> => {
@@ -32,6 +32,12 @@ export function authClient(app: FastifyInstance) {
     refresh: (refreshToken: string) => call('POST', Routes.refresh, { body: { refreshToken } }),
     signOut: (refreshToken: string) => call('POST', Routes.signOut, { body: { refreshToken } }),
     me: (bearer: string) => call('GET', Routes.me, { bearer }),
+    /** Writes the caller's profile as sign-up does: a write that needs a live session. */
+    writeProfile: (bearer: string, uid: string) =>
+      call('PUT', `${Routes.documents}/Users/${uid}`, {
+        bearer,
+        body: { fields: { uid, first_name: 'Ada', last_name: 'Lovelace', admin: false } },
+      }),
     /** Signs up and returns the session, failing loudly when sign-up is refused. */
     async newAccount(email: string, password = 'secret-1'): Promise<WireSession> {
       const answer = await this.signUp(email, password);

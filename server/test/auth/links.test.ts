@@ -153,6 +153,26 @@ describe('password reset', () => {
     expect((await client.signIn(email, 'brand-new-password1')).status).toBe(200);
   });
 
+  it('ends the access tokens of every session at once, for reads and writes alike', async () => {
+    const email = 'two.devices@example.com';
+    const phone = await client.newAccount(email, 'old-password1');
+    const laptop = (await client.signIn(email, 'old-password1')).body;
+    expect((await client.writeProfile(laptop.accessToken, phone.user.uid)).status).toBe(200);
+
+    const token = tokenOf(await resetLink(email));
+    expect((await postForm({ token, password: 'brand-new-password2', confirm: 'brand-new-password2' })).statusCode).toBe(200);
+
+    for (const session of [phone, laptop]) {
+      for (const answer of [await client.me(session.accessToken), await client.writeProfile(session.accessToken, phone.user.uid)]) {
+        expect([answer.status, answer.body.error.code]).toEqual([401, ErrorCodes.invalidToken]);
+      }
+      expect((await client.refresh(session.refreshToken)).status).toBe(401);
+    }
+    const fresh = (await client.signIn(email, 'brand-new-password2')).body;
+    expect((await client.me(fresh.accessToken)).status).toBe(200);
+    expect((await client.writeProfile(fresh.accessToken, phone.user.uid)).status).toBe(200);
+  });
+
   it.each([
     ['too short', 'abc', 'abc', 'at least 6 characters'],
     ['not repeated the same', 'first-pass', 'other-pass', 'not the same'],

@@ -1,4 +1,4 @@
-import { ErrorCodes, Limits, Routes } from '../../../backend/wire';
+import { ErrorCodes, Limits, Routes, type WireSession } from '../../../backend/wire';
 import { startTestServer, type TestServer } from '../helpers/testServer';
 import { authClient } from './authClient';
 
@@ -113,12 +113,14 @@ describe('refresh tokens', () => {
   it('re-use of a spent token ends the whole family, but not other sign-ins', async () => {
     const stolen = await client.newAccount('reuse@example.com');
     const otherDevice = (await client.signIn('reuse@example.com', 'secret-1')).body.refreshToken;
-    const rotated = (await client.refresh(stolen.refreshToken)).body.refreshToken;
+    const rotated = (await client.refresh(stolen.refreshToken)).body as WireSession;
 
     const replay = await client.refresh(stolen.refreshToken);
     expect(replay.status).toBe(401);
     expect(replay.body.error.code).toBe(ErrorCodes.invalidToken);
-    expect((await client.refresh(rotated)).status).toBe(401);
+    expect((await client.refresh(rotated.refreshToken)).status).toBe(401);
+    // Whoever holds the family's newest access token is signed out with it.
+    expect((await client.me(rotated.accessToken)).status).toBe(401);
     expect((await client.refresh(otherDevice)).status).toBe(200);
   });
 
@@ -132,14 +134,31 @@ describe('refresh tokens', () => {
     expect((await client.refresh(winner.body.refreshToken)).status).toBe(401);
   });
 
-  it('sign-out revokes the given token only', async () => {
+  it('sign-out ends its own session, access token included, and leaves other devices signed in', async () => {
     const a = await client.newAccount('signout@example.com');
-    const b = (await client.signIn('signout@example.com', 'secret-1')).body.refreshToken;
+    const b = (await client.signIn('signout@example.com', 'secret-1')).body as WireSession;
     expect(await client.signOut(a.refreshToken)).toMatchObject({ status: 200, body: {} });
     expect((await client.refresh(a.refreshToken)).status).toBe(401);
-    expect((await client.refresh(b)).status).toBe(200);
+    for (const answer of [await client.me(a.accessToken), await client.writeProfile(a.accessToken, a.user.uid)]) {
+      expect([answer.status, answer.body.error.code]).toEqual([401, ErrorCodes.invalidToken]);
+    }
+
+    expect((await client.me(b.accessToken)).status).toBe(200);
+    expect((await client.writeProfile(b.accessToken, b.user.uid)).status).toBe(200);
+    const renewed = await client.refresh(b.refreshToken);
+    expect(renewed.status).toBe(200);
+    expect((await client.me(renewed.body.accessToken)).status).toBe(200);
     // Signing out again, or with an unknown token, is harmless.
     expect((await client.signOut(a.refreshToken)).status).toBe(200);
+    expect((await client.signOut('x'.repeat(43))).status).toBe(200);
+  });
+
+  it('sign-out with a token spent by rotation still ends that session', async () => {
+    const first = await client.newAccount('signout.spent@example.com');
+    const rotated = (await client.refresh(first.refreshToken)).body as WireSession;
+    expect((await client.signOut(first.refreshToken)).status).toBe(200);
+    expect((await client.me(rotated.accessToken)).status).toBe(401);
+    expect((await client.refresh(rotated.refreshToken)).status).toBe(401);
   });
 
   it('expire after the refresh lifetime', async () => {
@@ -150,6 +169,44 @@ describe('refresh tokens', () => {
       expect((await client.refresh(session.refreshToken)).status).toBe(401);
     } finally {
       server.ctx.now = realNow;
+    }
+  });
+});
+
+/** Asks for a reset mail and uses its link, as a person would on the reset page. */
+async function resetPassword(email: string, password: string): Promise<void> {
+  expect((await client.call('POST', Routes.sendPasswordReset, { body: { email } })).status).toBe(200);
+  const mail = server.ctx.mailer.mailbox!.list().find((m) => m.to === email)!;
+  const token = new URL(mail.links.find((link) => link.includes(`${Routes.resetPage}?token=`))!).searchParams.get('token')!;
+  const done = await server.app.inject({
+    method: 'POST',
+    url: Routes.resetPage,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token, password, confirm: password }).toString(),
+  });
+  expect(done.statusCode).toBe(200);
+}
+
+describe('sessions across server processes', () => {
+  it('a sign-out or a reset on one process is refused by another at once', async () => {
+    // A second process on the same database and secret, as behind a load balancer.
+    const other = await startTestServer({ configure: (config) => (config.dataDir = server.ctx.config.dataDir) });
+    try {
+      const elsewhere = authClient(other.app);
+      const session = await client.newAccount('two.processes@example.com');
+      const second = (await client.signIn('two.processes@example.com', 'secret-1')).body as WireSession;
+      expect((await elsewhere.me(session.accessToken)).status).toBe(200);
+
+      await client.signOut(session.refreshToken);
+      expect((await elsewhere.me(session.accessToken)).status).toBe(401);
+      expect((await elsewhere.me(second.accessToken)).status).toBe(200);
+
+      await resetPassword('two.processes@example.com', 'new-secret-2');
+      expect((await elsewhere.me(second.accessToken)).status).toBe(401);
+      const fresh = (await elsewhere.signIn('two.processes@example.com', 'new-secret-2')).body as WireSession;
+      expect((await client.me(fresh.accessToken)).status).toBe(200);
+    } finally {
+      await other.close();
     }
   });
 });

@@ -1,6 +1,7 @@
 import { ErrorCodes, Routes } from '../../../backend/wire';
 import { startTestServer, type TestServer } from '../helpers/testServer';
 import { authClient } from './authClient';
+import { loadConfig } from '../../src/config';
 
 let server: TestServer;
 let client: ReturnType<typeof authClient>;
@@ -131,5 +132,64 @@ describe('account mails', () => {
     expect(refused.body.error.code).toBe(ErrorCodes.tooManyRequests);
     later(60 * MINUTE + SECOND);
     expect((await client.call('POST', Routes.sendPasswordReset, { body: { email } })).status).toBe(200);
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  interface Hop {
+    /** The address the server's socket sees. */
+    via: string;
+    forwardedFor?: string;
+  }
+  // The attacker's own X-Forwarded-For entries are the spoofed 198.51.100.N; whatever the proxies
+  // appended after them is real. The owner always reaches the server the way real clients do.
+  const cases: [string, string, (n: number) => Hop, Hop][] = [
+    ['true, read as one hop', 'true', (n) => ({ via: '127.0.0.1', forwardedFor: `198.51.100.${n}, 127.0.0.1` }), { via: '127.0.0.1', forwardedFor: '192.0.2.44' }],
+    ['a hop count of one', '1', (n) => ({ via: '10.0.0.1', forwardedFor: `198.51.100.${n}, 203.0.113.5` }), { via: '10.0.0.1', forwardedFor: '192.0.2.44' }],
+    [
+      'a hop count of two',
+      '2',
+      (n) => ({ via: '10.0.0.2', forwardedFor: `198.51.100.${n}, 203.0.113.5, 10.0.0.1` }),
+      { via: '10.0.0.2', forwardedFor: '192.0.2.44, 10.0.0.1' },
+    ],
+    [
+      'a list of proxy addresses',
+      '10.0.0.0/8, 127.0.0.1',
+      (n) => ({ via: '10.0.0.2', forwardedFor: `198.51.100.${n}, 203.0.113.5, 10.0.0.1` }),
+      { via: '10.0.0.2', forwardedFor: '192.0.2.44, 10.0.0.1' },
+    ],
+    ['a hop count, reached around the proxy', '1', (n) => ({ via: '203.0.113.5', forwardedFor: `198.51.100.${n}` }), { via: '10.0.0.1', forwardedFor: '192.0.2.44' }],
+    ['a list, reached around the proxy', '10.0.0.0/8', (n) => ({ via: '203.0.113.5', forwardedFor: `198.51.100.${n}` }), { via: '10.0.0.2', forwardedFor: '192.0.2.44' }],
+    ['no proxy', '', (n) => ({ via: '203.0.113.5', forwardedFor: `198.51.100.${n}` }), { via: '192.0.2.44' }],
+  ];
+
+  it.each(cases)('with %s, throttles the real client, not its spoofed addresses', async (_case, trustProxy, attacker, owner) => {
+    const proxied = await startTestServer({ env: { TRUST_PROXY: trustProxy } });
+    try {
+      const email = 'proxied.owner@example.com';
+      await authClient(proxied.app).newAccount(email, 'right-password');
+      const signIn = async (password: string, hop: Hop) => {
+        const response = await proxied.app.inject({
+          method: 'POST',
+          url: Routes.signIn,
+          payload: { email, password },
+          remoteAddress: hop.via,
+          headers: hop.forwardedFor ? { 'x-forwarded-for': hop.forwardedFor } : {},
+        });
+        return response.json().error?.code ?? 'ok';
+      };
+
+      const answers: string[] = [];
+      for (let n = 1; n <= 150; n++) answers.push(await signIn('not-the-password', attacker(n)));
+      expect(answers.slice(0, 5)).toEqual(Array(5).fill(ErrorCodes.wrongPassword));
+      expect(new Set(answers.slice(5))).toEqual(new Set([ErrorCodes.tooManyRequests]));
+      expect(await signIn('right-password', owner)).toBe('ok');
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it.each(['proxy.internal', '10.0.0.0/33', '-1'])('refuses TRUST_PROXY=%p at start', (value) => {
+    expect(() => loadConfig({ TRUST_PROXY: value, TOKEN_SECRET: 'x' })).toThrow(/TRUST_PROXY/);
   });
 });

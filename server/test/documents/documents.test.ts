@@ -1,5 +1,5 @@
 import { ErrorCodes, Limits, Routes, type WireQuery, type WireValue } from '../../../backend/wire';
-import { activationFields, newRecord, startWorld, ts, uids, type World } from '../rules/world';
+import { newRecord, startWorld, ts, uids, type World } from '../rules/world';
 
 let w: World;
 beforeAll(async () => {
@@ -122,7 +122,7 @@ describe('documents through the routes', () => {
 
   it('activation keeps the fields registered outside and stores typed values that read back the same', async () => {
     const hotel = await w.hotel('registered', { batch: 'spring', serial: 17 });
-    const fields = activationFields(hotel, uids.volunteer);
+    const fields = await w.activationFields(hotel, uids.volunteer);
     expect((await w.as('volunteer').update(`Hotels/${hotel}`, fields)).status).toBe(200);
 
     const read = await w.as('volunteer').get(`Hotels/${hotel}`);
@@ -148,9 +148,11 @@ describe('documents through the routes', () => {
     });
     for (let round = 0; round < 3; round++) {
       const hotel = await w.hotel('registered');
+      const volunteers = await w.activationFields(hotel, uids.volunteer);
+      const owners = await w.activationFields(hotel, uids.owner);
       const [first, second] = await Promise.all([
-        w.as('volunteer').update(`Hotels/${hotel}`, activationFields(hotel, uids.volunteer)),
-        w.as('owner').update(`Hotels/${hotel}`, activationFields(hotel, uids.owner)),
+        w.as('volunteer').update(`Hotels/${hotel}`, volunteers),
+        w.as('owner').update(`Hotels/${hotel}`, owners),
       ]);
       expect([first.status, second.status].sort()).toEqual([200, 403]);
       const winner = first.status === 200 ? uids.volunteer : uids.owner;
@@ -193,12 +195,19 @@ describe('sightings queries stay in the database', () => {
 
   it('counts as many queries as one request may hold, each with a database COUNT, answers in the order asked', async () => {
     const count = jest.spyOn(w.ctx.storage.documents, 'count');
-    const byName = (name: string) => ({ group: 'PollinatorRecord', where: [{ field: 'pollinatorID', op: '==', value: name }] });
+    // Distinct limits make every query of the batch a query of its own.
+    const byName = (name: string, limit: number) => ({ group: 'PollinatorRecord', where: [{ field: 'pollinatorID', op: '==', value: name }], limit });
     const names = Array.from({ length: Limits.maxCountsPerRequest }, (_, i) => ['Hoverfly', 'Mason bee', 'Wasp'][i % 3]);
-    const answer = await w.as('anonymous').call('POST', Routes.counts, { queries: names.map(byName) });
+    const answer = await w.as('anonymous').call('POST', Routes.counts, { queries: names.map((name, i) => byName(name, 100 + i)) });
     expect(answer.status).toBe(200);
     expect(answer.body.results).toEqual(names.map((name) => ({ count: name === 'Wasp' ? 0 : 15 })));
     expect(count).toHaveBeenCalledTimes(Limits.maxCountsPerRequest);
+
+    // The same query asked again in one batch is counted once, and answered in each of its places.
+    count.mockClear();
+    const repeated = await w.as('anonymous').call('POST', Routes.counts, { queries: names.map((name) => byName(name, 100)) });
+    expect(repeated.body.results).toEqual(answer.body.results);
+    expect(count).toHaveBeenCalledTimes(3);
   });
 
   // A batch this large is counted by the database side by side: it must hold what each count

@@ -1,5 +1,6 @@
 import { parseCsv } from '../../src/admin/csv';
 import { hashPassword } from '../../src/auth/passwords';
+import { signedInToken } from '../helpers/signedIn';
 import { startTestServer, type TestServer } from '../helpers/testServer';
 
 let server: TestServer;
@@ -19,8 +20,8 @@ beforeAll(async () => {
     await accounts.createAccount({ uid: uids[key], email, passwordHash, emailVerified: true, createdAt: Date.now() });
     await documents.set(`Users/${uids[key]}`, { uid: uids[key], first_name: key, last_name: 'Test', admin });
   }
-  tokens.admin = await server.ctx.tokens.issue({ uid: uids.admin, email: 'boss@example.com', emailVerified: true });
-  tokens.volunteer = await server.ctx.tokens.issue({ uid: uids.volunteer, email: 'helper@example.com', emailVerified: true });
+  tokens.admin = await signedInToken(server.ctx, { uid: uids.admin, email: 'boss@example.com', emailVerified: true });
+  tokens.volunteer = await signedInToken(server.ctx, { uid: uids.volunteer, email: 'helper@example.com', emailVerified: true });
 
   const sighting = (hotel: string, n: number) => ({
     path: `Hotels/${hotel}/PollinatorRecord/s${n}`,

@@ -23,7 +23,7 @@ export async function startTestServer(
   options: { listen?: boolean; env?: Record<string, string>; configure?: (config: ServerConfig) => void } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hotels-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, TOKEN_SECRET: 'test-secret-not-for-production', ...options.env });
+  const config = loadConfig({ DATA_DIR: dataDir, TOKEN_SECRET: 'test-secret-not-for-production', DEV_MAILBOX: '1', ...options.env });
   options.configure?.(config);
   const ctx = await createContext(config);
   const app = await buildApp(ctx);

@@ -52,7 +52,7 @@ describe('development mailbox', () => {
   });
 
   it('keeps only the newest 500 messages', async () => {
-    const mailer = createMailer({ mailFrom: 'test@example.com' });
+    const mailer = createMailer({ mailFrom: 'test@example.com', devMailbox: true, host: '127.0.0.1' });
     for (let i = 0; i < 505; i++) await mailer.send({ to: 'x@example.com', subject: `#${i}`, text: '', html: '' });
     const list = mailer.mailbox!.list();
     expect(list).toHaveLength(500);

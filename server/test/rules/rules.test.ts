@@ -1,11 +1,11 @@
 import { ErrorCodes, Routes, type WireFields, type WireQuery } from '../../../backend/wire';
 import {
-  activationFields,
   newRecord,
   photoName,
   Roles,
   startWorld,
   tinyJpeg,
+  ts,
   uidOf,
   uids,
   type Answer,
@@ -42,6 +42,31 @@ interface Row {
 }
 
 const managers: Role[] = ['owner', 'administrator'];
+const hotelOf = (path: string) => path.split('/')[1];
+/** One answer when every write of a row answered alike; a status of -1 (which no row expects) when they did not. */
+const alike = (answers: Answer[]): Answer =>
+  new Set(answers.map((answer) => answer.status)).size === 1 ? answers[0] : { ...answers[0], status: -1 };
+
+/**
+ * Photo entries for `path` whose url is anything but the address this server gives for the photo at
+ * `path` (stored by this helper), and one naming a path that holds no photo.
+ */
+async function foreignEntries(w: World, path: string): Promise<WireFields[]> {
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  const real = await w.photoEntry(path);
+  const other = await w.photoEntry(`${folder}/${photoName()}`);
+  const otherToken = new URL(other.url).searchParams.get('token')!;
+  const missing = `${folder}/${photoName()}`;
+  return [
+    { url: 'https://tracker.example/p.gif', file_path: path },
+    { url: 'javascript:alert(document.cookie)', file_path: path },
+    { url: other.url, file_path: path },
+    { url: real.url.replace(/token=.*$/, `token=${otherToken}`), file_path: path },
+    { url: real.url.replace('//127.0.0.1:', '//localhost:'), file_path: path },
+    { url: `${real.url}&x=1`, file_path: path },
+    { url: real.url.replace(path.slice(folder.length + 1), missing.slice(folder.length + 1)), file_path: missing },
+  ];
+}
 const ids = (answer: Answer): string[] => answer.body.documents.map((document: { id: string }) => document.id).sort();
 const allHotels: WireQuery = { collection: 'Hotels' };
 /** One query per kind of rule: hotels checked one by one, records by their hotel, own profile, open sightings, a closed group. */
@@ -154,6 +179,21 @@ const rows: Row[] = [
         : expect(answer.body).toEqual({ exists: true, fields: { activated: true }, partial: true }),
   },
   {
+    collection: 'Hotels', operation: 'get', what: 'an activated hotel without privacy: in full only to its owner and administrators',
+    target: async (w) => {
+      const id = await w.hotel('public');
+      const { privacy: _left, ...fields } = (await w.ctx.storage.documents.get(`Hotels/${id}`))!.fields;
+      await w.ctx.storage.documents.set(`Hotels/${id}`, fields);
+      return id;
+    },
+    act: (w, role, id) => w.as(role).get(`Hotels/${id}`),
+    expect: everyone(200),
+    then: (answer, role) =>
+      managers.includes(role)
+        ? expect(answer.body.fields).toMatchObject({ uid: uids.owner, nickname: expect.any(String) })
+        : expect(answer.body).toEqual({ exists: true, fields: { activated: true }, partial: true }),
+  },
+  {
     collection: 'Hotels', operation: 'get', what: 'a registered hotel: in full to administrators, else only `activated`',
     target: (w) => w.hotel('registered', { batch: 'spring' }), act: (w, role, id) => w.as(role).get(`Hotels/${id}`),
     expect: everyone(200),
@@ -224,7 +264,7 @@ const rows: Row[] = [
     collection: 'Hotels', operation: 'update', what: 'activating a registered hotel for yourself',
     write: 'document',
     target: async (w) => `Hotels/${await w.hotel('registered')}`,
-    act: (w, role, path) => w.as(role).update(path, activationFields(path.split('/')[1], uidOf(role))),
+    act: async (w, role, path) => w.as(role).update(path, await w.activationFields(hotelOf(path), uidOf(role))),
     expect: statuses(401, 403, 200, 200, 200),
     then: async (_answer, role, w, path) =>
       expect((await w.ctx.storage.documents.get(path))?.fields).toMatchObject({ uid: uidOf(role), activated: true, nickname: 'Back garden' }),
@@ -233,24 +273,73 @@ const rows: Row[] = [
     collection: 'Hotels', operation: 'update', what: 'activating a registered hotel for someone else',
     write: 'document',
     target: async (w) => `Hotels/${await w.hotel('registered')}`,
-    act: (w, role, path) => w.as(role).update(path, activationFields(path.split('/')[1], 'someone-else')),
+    act: async (w, role, path) => w.as(role).update(path, await w.activationFields(hotelOf(path), 'someone-else')),
     expect: statuses(401, 403, 403, 403, 403),
   },
   {
     collection: 'Hotels', operation: 'update', what: 'activating with a field activation does not write',
     write: 'document',
     target: async (w) => `Hotels/${await w.hotel('registered')}`,
-    act: (w, role, path) => w.as(role).update(path, { ...activationFields(path.split('/')[1], uidOf(role)), featured: true }),
+    act: async (w, role, path) => w.as(role).update(path, { ...(await w.activationFields(hotelOf(path), uidOf(role))), featured: true }),
+    expect: statuses(401, 403, 403, 403, 403),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: 'activating with only uid, activated and date_activated',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('registered')}`,
+    act: (w, role, path) => w.as(role).update(path, { uid: uidOf(role), activated: true, date_activated: ts(Date.now()) }),
+    expect: statuses(401, 403, 403, 403, 403),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: 'activating without one of the fields activation writes, without a photo, or with a wrong type',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('registered')}`,
+    act: async (w, role, path) => {
+      const fields = await w.activationFields(hotelOf(path), uidOf(role));
+      const without = (name: string) => Object.fromEntries(Object.entries(fields).filter(([field]) => field !== name));
+      const variants: WireFields[] = [
+        ...['location', 'materials', 'date_activated', 'hotel_images', 'privacy', 'nickname'].map(without),
+        { ...fields, hotel_images: [] },
+        { ...fields, nickname: 5 },
+        { ...fields, privacy: 'Public' },
+        { ...fields, date_activated: Date.now() },
+        { ...fields, materials: [3] },
+        { ...fields, location: { latitude: 42.28 } },
+      ];
+      return alike(await Promise.all(variants.map((variant) => w.as(role).update(path, variant))));
+    },
+    expect: statuses(401, 403, 403, 403, 403),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: "activating with a photo whose url is not this server's address of its file_path",
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('registered')}`,
+    act: async (w, role, path) => {
+      const fields = await w.activationFields(hotelOf(path), uidOf(role));
+      const entries = await foreignEntries(w, `${hotelOf(path)}/${photoName()}`);
+      return alike(await Promise.all(entries.map((entry) => w.as(role).update(path, { ...fields, hotel_images: [entry] }))));
+    },
+    expect: statuses(401, 403, 403, 403, 403),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: 'activating a hotel that has no `activated` field',
+    write: 'document',
+    target: async (w) => {
+      const path = `Hotels/${await w.hotel('registered')}`;
+      await w.ctx.storage.documents.set(path, { nickname: 'listed before activation existed' });
+      return path;
+    },
+    act: async (w, role, path) => w.as(role).update(path, await w.activationFields(hotelOf(path), uidOf(role))),
     expect: statuses(401, 403, 403, 403, 403),
   },
   {
     collection: 'Hotels', operation: 'update', what: 'activating with a photo of another hotel',
     write: 'document',
     target: async (w) => `Hotels/${await w.hotel('registered')}`,
-    act: (w, role, path) =>
+    act: async (w, role, path) =>
       w.as(role).update(path, {
-        ...activationFields(path.split('/')[1], uidOf(role)),
-        hotel_images: [{ url: 'u', file_path: `OTHERHOTEL/${photoName()}` }],
+        ...(await w.activationFields(hotelOf(path), uidOf(role))),
+        hotel_images: [await w.photoEntry(`${listed.registered}/${photoName()}`)],
       }),
     expect: statuses(401, 403, 403, 403, 403),
   },
@@ -258,22 +347,52 @@ const rows: Row[] = [
     collection: 'Hotels', operation: 'update', what: 'activating again a hotel already activated',
     write: 'document',
     target: async (w) => `Hotels/${await w.hotel('public')}`,
-    act: (w, role, path) => w.as(role).update(path, activationFields(path.split('/')[1], uidOf(role))),
+    act: async (w, role, path) => w.as(role).update(path, await w.activationFields(hotelOf(path), uidOf(role))),
     expect: statuses(401, 403, 403, 403, 403),
   },
   {
     collection: 'Hotels', operation: 'update', what: 'editing privacy, nickname, materials, location and photos',
     write: 'document',
     target: async (w) => `Hotels/${await w.hotel('public')}`,
-    act: (w, role, path) =>
+    act: async (w, role, path) =>
       w.as(role).update(path, {
         privacy: 'private',
         nickname: '',
         materials: ['Pine cones'],
         location: { latitude: -33.9, longitude: 151.2 },
-        hotel_images: [{ url: 'http://x/y', file_path: `${path.split('/')[1]}/${photoName()}` }],
+        hotel_images: [await w.photoEntry(`${hotelOf(path)}/${photoName()}`)],
       }),
     expect: statuses(401, 403, 403, 200, 200),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: 'adding a photo before the stored ones, which stay as stored (even from before addresses were checked)',
+    write: 'document',
+    target: async (w) => {
+      const path = `Hotels/${await w.hotel('public')}`;
+      const older = [await w.photoEntry(`${hotelOf(path)}/${photoName()}`), { url: 'https://old.example/p.jpeg', file_path: `${hotelOf(path)}/${photoName()}` }];
+      await w.ctx.storage.documents.update(path, { hotel_images: older });
+      return path;
+    },
+    act: async (w, role, path) => {
+      const stored = (await w.ctx.storage.documents.get(path))!.fields.hotel_images as WireFields[];
+      return w.as(role).update(path, { hotel_images: [await w.photoEntry(`${hotelOf(path)}/${photoName()}`), ...stored] });
+    },
+    expect: statuses(401, 403, 403, 200, 200),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: "editing photos with a url that is not this server's address of its file_path",
+    write: 'document',
+    target: async (w) => {
+      const path = `Hotels/${await w.hotel('public')}`;
+      await w.ctx.storage.documents.update(path, { hotel_images: [await w.photoEntry(`${hotelOf(path)}/${photoName()}`)] });
+      return path;
+    },
+    act: async (w, role, path) => {
+      const [stored] = (await w.ctx.storage.documents.get(path))!.fields.hotel_images as WireFields[];
+      const entries = [...(await foreignEntries(w, `${hotelOf(path)}/${photoName()}`)), { ...stored, url: `${stored.url}x` }];
+      return alike(await Promise.all(entries.map((entry) => w.as(role).update(path, { hotel_images: [entry, stored] }))));
+    },
+    expect: statuses(401, 403, 403, 403, 403),
   },
   {
     collection: 'Hotels', operation: 'update', what: 'editing a private hotel',
@@ -379,12 +498,25 @@ const rows: Row[] = [
     target: async (w) => `Hotels/${await w.hotel('private')}/hotel_records/NEWRECORD0000000002`,
     act: async (w, role, path) => {
       const [, hotel, , record] = path.split('/');
-      const withPhotos = await w.as(role).set(path, { ...newRecord(), images: [{ url: 'u', file_path: `${hotel}/${record}/${photoName()}` }] });
+      const images = [await w.photoEntry(`${hotel}/${record}/${photoName()}`), await w.photoEntry(`${hotel}/${record}/${photoName()}`)];
+      const withPhotos = await w.as(role).set(path, { ...newRecord(), images });
       if (withPhotos.status !== 200) return withPhotos;
       await w.ctx.storage.documents.delete(path);
       return w.as(role).set(path, { ...newRecord(), images: null });
     },
     expect: statuses(401, 403, 403, 200, 200),
+  },
+  {
+    collection: 'hotel_records', operation: 'set', what: "a new record with a photo whose url is not this server's address of its file_path",
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('public')}/hotel_records/NEWRECORD0000000006`,
+    act: async (w, role, path) => {
+      const [, hotel, , record] = path.split('/');
+      const good = await w.photoEntry(`${hotel}/${record}/${photoName()}`);
+      const entries = [...(await foreignEntries(w, `${hotel}/${record}/${photoName()}`)), await w.photoEntry(`${hotel}/${photoName()}`)];
+      return alike(await Promise.all(entries.map((entry) => w.as(role).set(path, { ...newRecord(), images: [good, entry] }))));
+    },
+    expect: statuses(401, 403, 403, 403, 403),
   },
   {
     collection: 'hotel_records', operation: 'set', what: 'a new record of a registered hotel',

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import sharp from 'sharp';
 import { encodePath, Routes, type WireFields, type WireQuery } from '../../../backend/wire';
+import { signedInToken } from '../helpers/signedIn';
 import { startTestServer, type TestServer } from '../helpers/testServer';
 
 export const Roles = ['anonymous', 'unverified', 'volunteer', 'owner', 'administrator'] as const;
@@ -41,7 +42,7 @@ export async function startWorld() {
   const tokens: Partial<Record<Role, string>> = {};
   for (const role of Object.keys(uids) as SignedIn[]) {
     const uid = uids[role];
-    tokens[role] = await ctx.tokens.issue({ uid, email: `${role}@example.com`, emailVerified: role !== 'unverified' });
+    tokens[role] = await signedInToken(ctx, { uid, email: `${role}@example.com`, emailVerified: role !== 'unverified' });
     await ctx.storage.documents.set(`Users/${uid}`, { uid, first_name: role, last_name: 'Tester', admin: role === 'administrator' });
   }
   let serial = 0;
@@ -63,6 +64,13 @@ export async function startWorld() {
   }
 
   const documentUrl = (path: string) => `${Routes.documents}/${encodePath(path)}`;
+
+  async function photoEntry(path: string): Promise<{ url: string; file_path: string }> {
+    await ctx.files.put(path, await tinyJpeg(), 'image/jpeg');
+    const address = await call('administrator', 'GET', `${Routes.fileUrl}/${encodePath(path)}`);
+    if (address.status !== 200) throw new Error(`no address for ${path}: ${JSON.stringify(address.body)}`);
+    return { url: address.body.url, file_path: path };
+  }
 
   const as = (role: Role) => ({
     get: (path: string) => call(role, 'GET', documentUrl(path)),
@@ -112,6 +120,21 @@ export async function startWorld() {
     async photo(path: string): Promise<string> {
       return (await ctx.files.put(path, await tinyJpeg(), 'image/jpeg')).token;
     },
+    /** A photo stored at `path` and its entry as the app writes it, with the address this server gives for it. */
+    photoEntry,
+    /** What activation writes for `uid`, with its photo stored. */
+    async activationFields(hotelId: string, uid: string): Promise<WireFields> {
+      return {
+        uid,
+        activated: true,
+        location: { latitude: 42.28, longitude: -83.74 },
+        materials: ['Bamboo', 'Wood'],
+        date_activated: ts(Date.now()),
+        hotel_images: [await photoEntry(`${hotelId}/${photoName()}`)],
+        privacy: 'private',
+        nickname: 'Back garden',
+      };
+    },
     close: () => server.close(),
   };
 }
@@ -155,18 +178,6 @@ export const newRecord = (): WireFields => ({
   holes_filled: true,
   images: [],
   date_recorded: ts(1_650_000_000_000),
-});
-
-/** What activation writes for `uid`. */
-export const activationFields = (hotelId: string, uid: string): WireFields => ({
-  uid,
-  activated: true,
-  location: { latitude: 42.28, longitude: -83.74 },
-  materials: ['Bamboo', 'Wood'],
-  date_activated: ts(Date.now()),
-  hotel_images: [{ url: 'http://127.0.0.1/files/x', file_path: `${hotelId}/${photoName()}` }],
-  privacy: 'private',
-  nickname: 'Back garden',
 });
 
 export const uidOf = (role: Role): string => (role === 'anonymous' ? uids.volunteer : uids[role]);

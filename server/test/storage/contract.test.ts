@@ -1,7 +1,7 @@
 import type { WireFields, WireFilter, WireQuery, WireValue } from '../../../backend/wire';
 import { postgresMigrations } from '../../src/storage/postgresMigrations';
 import { sqliteMigrations } from '../../src/storage/sqliteMigrations';
-import type { Account, DocumentStore } from '../../src/storage/types';
+import { QueryTooLargeError, type Account, type DocumentCondition, type DocumentStore } from '../../src/storage/types';
 import { describeEngine, enginesUnderTest, useFreshStorage } from './engines';
 
 const ts = (ms: number) => ({ $ts: ms });
@@ -371,6 +371,93 @@ for (const engine of enginesUnderTest) {
           expect(await paths(documents(), query)).toEqual(['Odd/doc']);
           expect(await documents().count({ ...query, where: [{ field, op: '>', value: i }] })).toBe(0);
         }
+      });
+    });
+
+    // What the access rules add to a query: the database narrows the matches, before order and limit.
+    describe('queries narrowed by a condition', () => {
+      beforeEach(async () => {
+        await seed(documents(), {
+          'Hotels/A': { activated: true, privacy: 'public', uid: 'u1' },
+          'Hotels/B': { activated: true, privacy: 'private', uid: 'u1' },
+          'Hotels/C': { activated: true, privacy: 'private', uid: 'u2' },
+          'Hotels/D': { activated: 'true', privacy: 'public' },
+          'Hotels/E': { activated: false, privacy: 'public', uid: 'u2' },
+          'Hotels/A/hotel_records/r1': { date_recorded: ts(10) },
+          'Hotels/A/hotel_records/r2': { date_recorded: ts(30) },
+          'Hotels/B/hotel_records/r3': { date_recorded: ts(20) },
+          'Hotels/C/hotel_records/r4': { date_recorded: ts(40) },
+          'Hotels/GONE/hotel_records/r5': { date_recorded: ts(50) },
+          'Other/A/hotel_records/r6': { date_recorded: ts(60) },
+        });
+      });
+      const equals = (field: string, value: WireValue): DocumentCondition => ({ kind: 'equals', field, value });
+      const activated = equals('activated', true);
+      const publicOrU2: DocumentCondition = { kind: 'allOf', conditions: [activated, { kind: 'anyOf', conditions: [equals('privacy', 'public'), equals('uid', 'u2')] }] };
+      const inHotels = (holder: DocumentCondition | null): DocumentCondition => ({
+        kind: 'heldBy',
+        collectionId: 'hotel_records',
+        holder: holder ? { kind: 'allOf', conditions: [{ kind: 'parent', parent: 'Hotels' }, holder] } : { kind: 'parent', parent: 'Hotels' },
+      });
+      const newestRecords: WireQuery = { group: 'hotel_records', orderBy: { field: 'date_recorded', direction: 'desc' } };
+
+      it.each<[string, WireQuery, DocumentCondition, string[]]>([
+        ['type-strict equality', { collection: 'Hotels' }, activated, ['Hotels/A', 'Hotels/B', 'Hotels/C']],
+        ['alternatives', { collection: 'Hotels' }, publicOrU2, ['Hotels/A', 'Hotels/C']],
+        ['alternatives beside a filter of the query', { collection: 'Hotels', where: [{ field: 'uid', op: '==', value: 'u1' }] }, publicOrU2, ['Hotels/A']],
+        ['a filter of the query saying the same', { collection: 'Hotels', where: [{ field: 'activated', op: '==', value: true }] }, activated, ['Hotels/A', 'Hotels/B', 'Hotels/C']],
+        ['one path', { group: 'Hotels' }, { kind: 'path', path: 'Hotels/C' }, ['Hotels/C']],
+        ['one parent of a group', { group: 'hotel_records' }, { kind: 'parent', parent: 'Hotels/A/hotel_records' }, ['Hotels/A/hotel_records/r1', 'Hotels/A/hotel_records/r2']],
+        ['held by any stored hotel', { group: 'hotel_records' }, inHotels(null), ['Hotels/A/hotel_records/r1', 'Hotels/A/hotel_records/r2', 'Hotels/B/hotel_records/r3', 'Hotels/C/hotel_records/r4']],
+        ['held by a hotel meeting alternatives, newest first', newestRecords, inHotels(publicOrU2), ['Hotels/C/hotel_records/r4', 'Hotels/A/hotel_records/r2', 'Hotels/A/hotel_records/r1']],
+        ['the limit counts narrowed documents', { ...newestRecords, limit: 2 }, inHotels(publicOrU2), ['Hotels/C/hotel_records/r4', 'Hotels/A/hotel_records/r2']],
+        ['no alternative left', { collection: 'Hotels' }, { kind: 'anyOf', conditions: [] }, []],
+      ])('%s', async (_title, query, readable, expected) => {
+        expect((await documents().query(query, { readable })).map((document) => document.path)).toEqual(expected);
+        expect(await documents().count(query, { readable })).toBe(expected.length);
+      });
+
+      it('refuses an answer past its bound, and answers one at the bound', async () => {
+        const records: WireQuery = { group: 'hotel_records' };
+        await expect(documents().query(records, { maxDocuments: 5 })).rejects.toEqual(new QueryTooLargeError('documents', 5));
+        expect(await documents().query(records, { maxDocuments: 6 })).toHaveLength(6);
+        expect(await documents().query({ ...records, limit: 5 }, { maxDocuments: 5 })).toHaveLength(5);
+
+        await documents().set('Hotels/A/hotel_records/big', { note: 'x'.repeat(4000) });
+        const bytes = (await documents().query(records)).reduce(
+          (sum, document) => sum + Buffer.byteLength(document.path) + Buffer.byteLength(document.fieldsJson ?? JSON.stringify(document.fields)),
+          0,
+        );
+        await expect(documents().query(records, { maxBytes: bytes - 1 })).rejects.toEqual(new QueryTooLargeError('bytes', bytes - 1));
+        expect(await documents().query(records, { maxBytes: bytes })).toHaveLength(7);
+      });
+    });
+
+    // PostgreSQL cannot hold NUL in text, and no UTF-8 encodes a lone surrogate: both engines refuse them alike.
+    describe('text both engines store alike', () => {
+      const bad = ['a\u0000b', '\ud800', 'x\udc00', '\udbff\ud800'];
+      const refused = (action: () => Promise<unknown>) => expect(action()).rejects.toMatchObject({ status: 400, code: 'invalid-argument' });
+
+      it.each(bad)('refuses %j in values, field names, paths and queries', async (text) => {
+        await documents().set('Hotels/A', { nickname: 'kept' });
+        await refused(() => documents().set('Hotels/B', { nickname: text }));
+        await refused(() => documents().set('Hotels/B', { materials: ['Bamboo', text] }));
+        await refused(() => documents().set('Hotels/B', { location: { [text]: 1 } }));
+        await refused(() => documents().update('Hotels/A', { nickname: text }));
+        await refused(() => documents().setMany([{ path: 'Hotels/C', fields: { ok: true } }, { path: `Hotels/${text}`, fields: {} }]));
+        await refused(() => documents().query({ collection: 'Hotels', where: [{ field: 'nickname', op: '==', value: text }] }));
+        await refused(() => documents().count({ collection: 'Hotels', where: [{ field: text, op: '>', value: 1 }] }));
+        await refused(() => documents().query({ collection: 'Hotels', orderBy: { field: text, direction: 'asc' } }));
+        await refused(() => documents().get(`Hotels/${text}`));
+        expect((await documents().get('Hotels/A'))?.fields).toEqual({ nickname: 'kept' });
+        expect(await documents().get('Hotels/C')).toBeNull();
+      });
+
+      it('stores text with paired surrogates and finds it again', async () => {
+        const text = 'Bee 🐝 \ud83d\udc1d garden 𝔸';
+        await documents().set('Hotels/A', { nickname: text, [text]: [text] });
+        expect((await documents().get('Hotels/A'))?.fields).toEqual({ nickname: text, [text]: [text] });
+        expect(await documents().count({ collection: 'Hotels', where: [{ field: 'nickname', op: '==', value: text }] })).toBe(1);
       });
     });
 

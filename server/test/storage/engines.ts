@@ -11,6 +11,8 @@ import type { Storage } from '../../src/storage/types';
 /** A fresh, empty place to keep data in, which a test may open several times. */
 export interface StorageLocation {
   open(): Promise<Storage>;
+  /** The DATABASE_URL a server would be given for this location; undefined for SQLite. */
+  databaseUrl?: string;
   /** Runs SQL directly on the engine, outside the storage interface. */
   sql(text: string): Promise<Record<string, unknown>[]>;
   dispose(): Promise<void>;
@@ -72,6 +74,7 @@ const postgresEngine: EngineUnderTest = {
     const databaseUrl = url.toString();
     return {
       open: () => openStorage({ dataDir: '/nonexistent', databaseUrl }),
+      databaseUrl,
       sql: (text) => withClient(databaseUrl, async (client) => (await client.query(text)).rows),
       async dispose() {
         await withClient(serverUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`));

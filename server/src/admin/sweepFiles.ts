@@ -1,0 +1,59 @@
+import type { WireValue } from '../../../backend/wire';
+import type { AppContext } from '../context';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** Photos younger than this are left alone: an upload is stored before the document that names it. */
+export const SWEEP_MIN_AGE_MS = DAY;
+
+export interface SweepResult {
+  /** Stored photos that no hotel or record refers to, older than a day. */
+  unreferenced: { path: string; size: number; modifiedAt: number }[];
+  /** Photo paths whose sidecar is there without the photo. */
+  sidecarsAlone: string[];
+}
+
+/**
+ * Finds what the file store holds that nothing uses: photos that no hotel's `hotel_images` and no
+ * record's `images` names, stored more than a day ago, and sidecars left without their photo. With
+ * `remove`, deletes them (each photo with its sidecar).
+ */
+export async function sweepFiles(ctx: Pick<AppContext, 'storage' | 'files' | 'now'>, remove: boolean): Promise<SweepResult> {
+  // The store is listed before the documents are read: a photo stored meanwhile is too young to go.
+  const result: SweepResult = { unreferenced: [], sidecarsAlone: [] };
+  const photos: { path: string; size: number; modifiedAt: number }[] = [];
+  const before = ctx.now() - SWEEP_MIN_AGE_MS;
+  for await (const entry of ctx.files.entries()) {
+    if (entry.kind === 'sidecar') result.sidecarsAlone.push(entry.path);
+    else if (entry.modifiedAt < before) photos.push({ path: entry.path, size: entry.size, modifiedAt: entry.modifiedAt });
+  }
+
+  const referenced = await referencedPaths(ctx);
+  result.unreferenced = photos.filter((photo) => !referenced.has(photo.path));
+  result.unreferenced.sort((a, b) => a.path.localeCompare(b.path));
+  result.sidecarsAlone.sort();
+
+  if (remove) {
+    for (const path of [...result.unreferenced.map((photo) => photo.path), ...result.sidecarsAlone]) {
+      await ctx.files.delete(path);
+    }
+  }
+  return result;
+}
+
+/** Every `file_path` that a hotel's photos or a record's photos name. */
+async function referencedPaths(ctx: Pick<AppContext, 'storage'>): Promise<Set<string>> {
+  const documents = ctx.storage.documents;
+  const [hotels, records] = await Promise.all([documents.query({ collection: 'Hotels' }), documents.query({ group: 'hotel_records' })]);
+  const paths = new Set<string>();
+  const collect = (list: WireValue | undefined) => {
+    if (!Array.isArray(list)) return;
+    for (const entry of list) {
+      const filePath = entry !== null && typeof entry === 'object' ? (entry as { file_path?: WireValue }).file_path : undefined;
+      if (typeof filePath === 'string') paths.add(filePath);
+    }
+  };
+  for (const hotel of hotels) collect(hotel.fields.hotel_images);
+  for (const record of records) collect(record.fields.images);
+  return paths;
+}

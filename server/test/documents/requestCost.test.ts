@@ -1,0 +1,98 @@
+import { ErrorCodes, Routes, type WireFields, type WireQuery } from '../../../backend/wire';
+import { startServerOn } from '../helpers/engineServer';
+import { describeEngine, enginesUnderTest } from '../storage/engines';
+
+// What one anonymous request may make the server do. Bounds here are generous on purpose: they
+// separate a database COUNT from reading every matching document, not one machine from another.
+
+const HOTELS = 50;
+const RECORDS_PER_HOTEL = 260;
+/** Every third hotel is private; anonymous callers count the records of the others. */
+const isPublic = (hotel: number) => hotel % 3 !== 0;
+const publicRecords = Array.from({ length: HOTELS }, (_, hotel) => hotel).filter(isPublic).length * RECORDS_PER_HOTEL;
+
+function recordsOfManyHotels(): { path: string; fields: WireFields }[] {
+  const documents: { path: string; fields: WireFields }[] = [];
+  for (let hotel = 0; hotel < HOTELS; hotel++) {
+    documents.push({ path: `Hotels/H${hotel}`, fields: { activated: true, privacy: isPublic(hotel) ? 'public' : 'private', uid: `owner${hotel}` } });
+    for (let record = 0; record < RECORDS_PER_HOTEL; record++) {
+      documents.push({
+        path: `Hotels/H${hotel}/hotel_records/R${record}`,
+        fields: { materials: ['Mud'], habitats: ['Garden'], vegetation: ['Clover'], holes_filled: true, images: [], date_recorded: { $ts: record * 1000 } },
+      });
+    }
+  }
+  return documents;
+}
+
+for (const engine of enginesUnderTest) {
+  describeEngine(engine, 'what one request may cost', () => {
+    it('answers ten anonymous batches of a hundred counts over every record at once within bounds of time and memory', async () => {
+      const server = await startServerOn(engine);
+      try {
+        await server.ctx.storage.documents.setMany(recordsOfManyHotels());
+        // Distinct limits make each of the hundred a query of its own.
+        const batch = { queries: Array.from({ length: 100 }, (_, i): WireQuery => ({ group: 'hotel_records', limit: 20_000 + i })) };
+
+        const baseline = process.memoryUsage().rss;
+        let peak = baseline;
+        const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+        const timed = async () => {
+          const started = Date.now();
+          const answer = await server.app.inject({ method: 'POST', url: Routes.counts, payload: batch });
+          return { answer, ms: Date.now() - started };
+        };
+        const answers = await Promise.all(Array.from({ length: 10 }, timed)).finally(() => clearInterval(sampler));
+
+        for (const { answer, ms } of answers) {
+          expect(answer.statusCode).toBe(200);
+          expect(answer.json().results).toEqual(Array(100).fill({ count: publicRecords }));
+          expect(ms).toBeLessThan(10_000);
+        }
+        expect((peak - baseline) / 2 ** 20).toBeLessThan(200);
+      } finally {
+        await server.close();
+      }
+    }, 120_000);
+
+    describe('a query answers with at most so many documents and bytes', () => {
+      let server: Awaited<ReturnType<typeof startServerOn>>;
+      const sightingsAt = (hotel: string, limit?: number): WireQuery => ({
+        group: 'PollinatorRecord',
+        where: [{ field: 'hotel_seen', op: '==', value: hotel }],
+        ...(limit ? { limit } : {}),
+      });
+      beforeAll(async () => {
+        server = await startServerOn(engine, { env: { QUERY_MAX_DOCUMENTS: '100', QUERY_MAX_ANSWER_MB: '1' } });
+        const sighting = (hotel: string, i: number, note = '') => ({
+          path: `Hotels/${hotel}/PollinatorRecord/S${String(i).padStart(3, '0')}`,
+          fields: { hotel_seen: hotel, pollinatorID: 'Mason bee', date_seen: { $ts: i }, note },
+        });
+        await server.ctx.storage.documents.setMany([
+          ...Array.from({ length: 150 }, (_, i) => sighting('MANY', i)),
+          ...Array.from({ length: 4 }, (_, i) => sighting('LARGE', i, 'x'.repeat(400 * 1024))),
+        ]);
+      });
+      afterAll(() => server.close());
+
+      it.each<[string, WireQuery, number | 'refused']>([
+        ['more documents than one answer may hold', sightingsAt('MANY'), 'refused'],
+        ['as many as it may hold, with a limit', sightingsAt('MANY', 100), 100],
+        ['more bytes than one answer may hold', sightingsAt('LARGE'), 'refused'],
+        ['fewer bytes, with a limit', sightingsAt('LARGE', 2), 2],
+      ])('%s', async (_title, query, expected) => {
+        const answer = await server.app.inject({ method: 'POST', url: Routes.query, payload: { query } });
+        if (expected === 'refused') {
+          expect([answer.statusCode, answer.json().error.code]).toEqual([400, ErrorCodes.resourceExhausted]);
+        } else {
+          expect([answer.statusCode, answer.json().documents.length]).toEqual([200, expected]);
+        }
+      });
+
+      it('counts beyond those bounds', async () => {
+        const answer = await server.app.inject({ method: 'POST', url: Routes.counts, payload: { queries: [sightingsAt('MANY'), sightingsAt('LARGE')] } });
+        expect(answer.json().results).toEqual([{ count: 150 }, { count: 4 }]);
+      });
+    });
+  });
+}

@@ -1,0 +1,79 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const repository = join(__dirname, '..', '..', '..');
+
+export interface MainProcess {
+  url: string;
+  dataDir: string;
+  /** Everything the process wrote so far, stdout and stderr as they came. */
+  output(): string;
+  /** SIGTERM, then the whole output once it has exited. */
+  stop(): Promise<string>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('No port'))));
+    });
+  });
+}
+
+/**
+ * Runs server/src/main.ts as `npm run server` does, on a fresh data directory (demo data loads).
+ * Resolves once it listens, or with its exit code and output when it stops first.
+ */
+export async function runMain(
+  env: Record<string, string>,
+): Promise<{ started: MainProcess } | { exited: { code: number | null; output: string } }> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'hotels-main-'));
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repository, 'server', 'src', 'main.ts')], {
+    cwd: repository,
+    env: {
+      PATH: process.env.PATH,
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_URL: url,
+      TOKEN_SECRET: 'test-secret-not-for-production',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+  const listening = new Promise<void>((resolve) => {
+    const check = () => (output.includes('Server:') ? resolve() : undefined);
+    child.stdout.on('data', check);
+  });
+  const first = await Promise.race([listening.then(() => 'listening' as const), exited.then(() => 'exited' as const)]);
+  if (first === 'exited') {
+    rmSync(dataDir, { recursive: true, force: true });
+    return { exited: { code: await exited, output } };
+  }
+  return {
+    started: {
+      url,
+      dataDir,
+      output: () => output,
+      async stop() {
+        if (child.exitCode === null) child.kill('SIGTERM');
+        await exited;
+        rmSync(dataDir, { recursive: true, force: true });
+        return output;
+      },
+    },
+  };
+}
