@@ -207,8 +207,9 @@ describe('deleting a record', () => {
     }
 
     await hotelPageShown(id);
-    await waitFor(() => expect(screen.getByRole('button', { name: '4/2/2020' })).toBeTruthy());
-    expect(screen.queryByRole('button', { name: addedDate })).toBeNull();
+    // The page shows what it had until its reload on focus answers.
+    await waitFor(() => expect(screen.queryAllByRole('button', { name: addedDate })).toHaveLength(0), { timeout: 5000 });
+    expect(screen.getByRole('button', { name: '4/2/2020' })).toBeTruthy();
     expect(await stored(h, `Hotels/${id}/hotel_records/${recordId}`)).toBeNull();
     expect(h.storedPhotoPaths().filter((path) => path.startsWith(`${id}/`))).toEqual([]);
     expect(h.alerts).toEqual([]);
