@@ -5,7 +5,7 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-phone/*', 'dist-web/*', '.data/*', '.expo/*', 'node_modules/*', 'server/node_modules/*', 'bench/results/*'],
+    ignores: ['dist/*', 'dist-phone/*', 'dist-web/*', 'server/dist/*', 'server/dist.*/*', '.data/*', '.expo/*', 'node_modules/*', 'server/node_modules/*', 'bench/results/*'],
   },
   {
     files: ['scripts/**', 'e2e/**', 'bench/**', 'server/**', '*.config.js', 'test/**', '.ci/**'],

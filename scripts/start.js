@@ -1,4 +1,5 @@
-// `npm start`: installs what is missing, then runs the server with demo data and the web app
+// `npm start`: installs what is missing, compiles the server when its sources changed
+// (scripts/build-server.js), then runs it with demo data and the web app
 // (the exported build in dist-web/, served with an index.html fallback) against it.
 // Settings: PORT (server, 8080), WEB_PORT (web app, 8081), DATA_DIR (server data, .data),
 // PUBLIC_URL and EXPO_PUBLIC_SERVER_URL (the server's address as mails and the app see it),
@@ -13,6 +14,7 @@ const { createLogFormatter } = require('./log-format');
 
 ensureDeps();
 
+const { buildServer } = require('./build-server');
 const { exportWeb } = require('./export-web');
 const { serveWeb } = require('./serve-web');
 
@@ -85,7 +87,9 @@ function printAddresses() {
 }
 
 async function main() {
-  server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+  // The server runs compiled (no TypeScript compiler in its process); compiled again only when its sources changed.
+  const { main: serverMain } = buildServer();
+  server = spawn(process.execPath, [serverMain], {
     cwd: root,
     stdio: ['inherit', 'pipe', 'inherit'],
     env: {

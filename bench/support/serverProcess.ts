@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 export interface ServerProcess {
   url: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -24,11 +25,17 @@ function freePort(): Promise<number> {
  * Starts the real server (server/src/main.ts) in a process of its own on 127.0.0.1 over `dataDir`,
  * as a phone would meet it: the app's side of a request and the server's side do not share one
  * thread and one heap. The data directory is seeded already, so no demo data is loaded.
+ * `compiledMain` runs that compiled entry point with plain node instead of the sources through tsx.
  */
-export async function startServerProcess(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+export async function startServerProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+  options: { compiledMain?: string } = {},
+): Promise<ServerProcess> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repository, 'server', 'src', 'main.ts')], {
+  const entry = options.compiledMain ? [options.compiledMain] : ['--import', 'tsx', join(repository, 'server', 'src', 'main.ts')];
+  const child = spawn(process.execPath, entry, {
     cwd: repository,
     env: { ...process.env, DEV_MAILBOX: '1', LOG_LEVEL: 'warn', ...env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: url },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -44,6 +51,7 @@ export async function startServerProcess(dataDir: string, env: Record<string, st
   });
   return {
     url,
+    pid: child.pid!,
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { ErrorCodes } from '../../backend/wire';
 import { ApiError } from './errors';
@@ -17,6 +18,7 @@ import { capConnections, connectionOptions } from './http/timeouts';
 import { trustProxyOption } from './http/trustProxy';
 import { registerRequestBudgets } from './http/requestBudget';
 import { registerTextCheck } from './http/textCheck';
+import { compressionOptions } from './http/compression';
 
 export interface BuildOptions {
   /** One JSON line per request (main.ts turns it on); no logging when absent, as in most tests. */
@@ -42,7 +44,11 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     origin: ctx.config.appOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // The app reads how long a throttled sign-in must wait.
+    exposedHeaders: ['Retry-After'],
   });
+  // Before the routes: the plugin adds its hook to each route as it is declared.
+  await app.register(compress, compressionOptions);
 
   await registerRequestBudgets(app, ctx);
   registerTextCheck(app);
