@@ -106,17 +106,20 @@ export class HotelService {
         return null;
       }
       const result = { ...hotel.fields, hotel_records: [], pollinator_records: [] } as unknown as HotelWithRecords;
-      const records = await documents.query({
-        collection: recordsPath(hotelId),
-        orderBy: { field: 'date_recorded', direction: 'desc' },
-        ...(recordsLimit !== 0 ? { limit: recordsLimit } : {}),
-      });
-      const sightings = await documents.query({
-        group: SIGHTINGS,
-        where: [{ field: 'hotel_seen', op: '==', value: hotelId }],
-        orderBy: { field: 'date_seen', direction: 'desc' },
-        ...(sightingsLimit !== 0 ? { limit: sightingsLimit } : {}),
-      });
+      // Neither read needs the other: asked together, they cost one wait instead of two.
+      const [records, sightings] = await Promise.all([
+        documents.query({
+          collection: recordsPath(hotelId),
+          orderBy: { field: 'date_recorded', direction: 'desc' },
+          ...(recordsLimit !== 0 ? { limit: recordsLimit } : {}),
+        }),
+        documents.query({
+          group: SIGHTINGS,
+          where: [{ field: 'hotel_seen', op: '==', value: hotelId }],
+          orderBy: { field: 'date_seen', direction: 'desc' },
+          ...(sightingsLimit !== 0 ? { limit: sightingsLimit } : {}),
+        }),
+      ]);
       for (const record of records) result.hotel_records.push(withId<HotelRecord>(record));
       for (const sighting of sightings) result.pollinator_records.push(sighting.fields as unknown as PollinatorRecord);
       return result;

@@ -1,33 +1,45 @@
-// How much the services add to the database for the app's three heaviest reads.
+// How much the services add to the database for the app's heaviest reads.
 //
 //   npx tsx bench/services.ts                        (1,000,000 sightings; about a minute and a half)
 //   SIGHTINGS=200000 REPETITIONS=5 npx tsx bench/services.ts
 //
 // Seeds a temporary SQLite database through the storage engine's bulk write: 10,000 hotels, one of
 // them with 1,000 records and 10,000 sightings, and 1,000,000 sightings in all over the past 13
-// months. Starts the real server in a process of its own on 127.0.0.1 over that data directory,
-// signs an administrator in through the app's backend connection, and measures in one run, as
-// medians of interleaved rounds:
-//   - getAllHotels (as administrator), getHotelWithRecords (the busy hotel) and getPollinatorData
-//     (5 names), each through the service and as the same SQL run raw on the same database, plus
-//     the round trips the service waits for: one GET /healthz per request made in turn, and as
-//     many GET /healthz at once as the service makes at once;
-//   - getPollinatorData against fetching each window's sightings and counting them on the client.
+// months. Starts the real server in a process of its own on 127.0.0.1 over that data directory and
+// measures through the app's own backend connection, as medians of interleaved rounds:
+//   - getAllHotels as administrator and signed out, getHotelWithRecords (the busy hotel) and
+//     getPollinatorData (5 names), each through the service and as the same SQL run raw on the same
+//     database, plus the round trips the service waits for: for each wave of requests it makes, as
+//     many GET /healthz at once;
+//   - getPollinatorData's raw SQL on as many read-only connections, each in a thread of its own, as
+//     the server's SQLite engine counts with (its old baseline, one connection, is shown beside it);
+//   - getPollinatorData against fetching each window's sightings and counting them on the client;
+//   - each service layer by layer (SQL, engine, rule checks, serialisation, HTTP and transfer,
+//     compression, parsing, port, service), so that a missed goal shows where the time goes.
 // Goals: each service within 2x of raw + round trips; counting on the server at least 50x faster
 // than fetching and counting. Prints tables; everything is removed afterwards.
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Routes, type WireFields, type WireQuery } from '../backend/wire';
-import { queryResultJson } from '../server/src/routes/documents';
+import { Routes, encodePath, type WireFields, type WireQuery } from '../backend/wire';
+import type { Caller } from '../server/src/auth/caller';
+import { readRequestLimits } from '../server/src/http/requestBudget';
+import { getResultJson, queryResultJson } from '../server/src/routes/documents';
+import { queryAccess, readAccess, type RuleContext } from '../server/src/rules';
 import { openStorage } from '../server/src/storage';
 import { sqliteFileName } from '../server/src/storage/sqlite';
+import { defaultReaderCount } from '../server/src/storage/sqliteCountPool';
 import { sqliteDialect } from '../server/src/storage/sqliteDialect';
 import { buildCountSql, buildQuerySql } from '../server/src/storage/sql';
-import type { Storage } from '../server/src/storage/types';
-import { measureInterleaved, ms, printTable, printTimings, type Run } from './support/measure';
+import type { QueryOptions, Storage, StoredDocument } from '../server/src/storage/types';
+import { layerRuns, printLayerTable, type Layer } from './support/layers';
+import { hotelFields, hotelId } from './support/hotels';
+import { measureInterleaved, ms, printTable, printTimings, type Run, type Timing } from './support/measure';
 import { seededRandom } from './support/random';
+import { openRawCountReaders, type RawCountReaders } from './support/rawCounts';
+import { describeWaves, watchRequests, type Waves } from './support/requestWaves';
 import { startServerProcess, type ServerProcess } from './support/serverProcess';
 
 const sightingTotal = Number(process.env.SIGHTINGS ?? 1_000_000);
@@ -41,22 +53,9 @@ const busySightings = 10_000;
 const pollinators = Array.from({ length: 50 }, (_, i) => `Pollinator ${String(i + 1).padStart(2, '0')}`);
 const chosen = pollinators.slice(0, 5);
 const seedBatch = 100_000;
-
-const hotelId = (n: number) => `H${String(n).padStart(5, '0')}`;
-
-function hotelFields(n: number, next: () => number): WireFields {
-  const id = hotelId(n);
-  return {
-    activated: true,
-    uid: `owner${n % 500}`,
-    privacy: n % 3 === 0 ? 'private' : 'public',
-    nickname: `Hotel number ${n}`,
-    location: { latitude: 42 + next(), longitude: -84 + next() },
-    materials: ['Bamboo', 'Pine cones', 'Drilled wood'],
-    hotel_images: [{ url: `http://127.0.0.1/files/${id}/main.jpeg?token=abc`, file_path: `${id}/main.jpeg` }],
-    date_activated: { $ts: Date.UTC(2023, 3, 1) + n * 60_000 },
-  };
-}
+const goal = { ratio: 2, speedUp: 50 };
+// What the route allows one answer (the defaults; the bench's answers stay far below them).
+const limits = readRequestLimits({});
 
 async function seed(storage: Storage): Promise<void> {
   const write = (documents: { path: string; fields: WireFields }[]) => storage.documents.setMany(documents);
@@ -104,33 +103,38 @@ async function seed(storage: Storage): Promise<void> {
   );
 }
 
-/** Counts the requests the app's side makes, and how many were in flight at once at most. */
-function watchRequests(): { during(run: () => Promise<unknown>): Promise<{ requests: number; atOnce: number }> } {
-  const original = globalThis.fetch;
-  let requests = 0;
-  let inFlight = 0;
-  let atOnce = 0;
-  globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
-    requests += 1;
-    atOnce = Math.max(atOnce, ++inFlight);
-    try {
-      return await original(...args);
-    } finally {
-      inFlight -= 1;
-    }
-  };
-  return {
-    async during(run) {
-      requests = 0;
-      atOnce = 0;
-      await run();
-      return { requests, atOnce };
-    },
-  };
-}
-
 function fail(what: string, value: unknown): never {
   throw new Error(`${what}: ${JSON.stringify(value)}`);
+}
+
+/** One read a service makes: a document by path, or a query. */
+type Read = { get: string } | { query: WireQuery };
+/** A service's reads, wave by wave: the reads of one wave are made at once. */
+type ReadPlan = Read[][];
+
+const activatedHotels: WireQuery = { collection: 'Hotels', where: [{ field: 'activated', op: '==', value: true }] };
+const publicHotels: WireQuery = {
+  collection: 'Hotels',
+  where: [
+    { field: 'privacy', op: '==', value: 'public' },
+    { field: 'activated', op: '==', value: true },
+  ],
+};
+const busyRecordsQuery: WireQuery = { collection: `Hotels/${busyHotel}/hotel_records`, orderBy: { field: 'date_recorded', direction: 'desc' } };
+const busySightingsQuery: WireQuery = {
+  group: 'PollinatorRecord',
+  where: [{ field: 'hotel_seen', op: '==', value: busyHotel }],
+  orderBy: { field: 'date_seen', direction: 'desc' },
+};
+
+interface Row {
+  operation: string;
+  service: Timing;
+  raw: Timing;
+  waves: Waves;
+  /** The raw SQL this row's goal is measured against, when it is not the one named "raw SQL". */
+  baselineNote?: string;
+  goal: boolean;
 }
 
 async function main(): Promise<void> {
@@ -138,10 +142,12 @@ async function main(): Promise<void> {
   let storage: Storage | undefined;
   let server: ServerProcess | undefined;
   let raw: Database.Database | undefined;
+  let rawReaders: RawCountReaders | undefined;
   try {
     storage = await openStorage({ dataDir });
     await seed(storage);
-    server = await startServerProcess(dataDir, { TOKEN_SECRET: 'bench-secret-not-for-production' });
+    // One client makes thousands of queries a minute here; the per-client budget would refuse them.
+    server = await startServerProcess(dataDir, { TOKEN_SECRET: 'bench-secret-not-for-production', DATA_REQUESTS_PER_MINUTE: '10000000' });
     const url = server.url;
     const requests = watchRequests();
 
@@ -153,13 +159,19 @@ async function main(): Promise<void> {
     const { getPollinatorData, pastTwelveMonths, sightingsOf } = await import('../backend/statistics');
     const { isServiceFailure } = await import('../backend/ServiceFailure');
     const { setLogWriter } = await import('../backend/notify');
-    const { toWireValue } = await import('../backend/server/wireValues');
+    const { adoptWireFields, toWireValue } = await import('../backend/server/wireValues');
+    type QuerySpec = import('../backend/port').QuerySpec;
     setLogWriter(() => undefined);
     const backend = BackendConnection.get();
-    const admin = await backend.auth.createAccount('bench.admin@example.com', 'bench-admin-password');
+    const adminEmail = 'bench.admin@example.com';
+    const adminPassword = 'bench-admin-password';
+    const admin = await backend.auth.createAccount(adminEmail, adminPassword);
     await storage.documents.set(`Users/${admin.uid}`, { uid: admin.uid, first_name: 'Bench', last_name: 'Admin', admin: true });
+    const adminCaller: Caller = { uid: admin.uid, email: admin.email, emailVerified: admin.emailVerified, admin: true };
+    const documents = storage.documents;
 
-    raw = new Database(join(dataDir, sqliteFileName), { readonly: true });
+    const file = join(dataDir, sqliteFileName);
+    raw = new Database(file, { readonly: true });
     const statements = new Map<string, Database.Statement<unknown[]>>();
     const prepared = (text: string) => {
       let statement = statements.get(text);
@@ -175,6 +187,9 @@ async function main(): Promise<void> {
       const sql = buildCountSql(sqliteDialect, query);
       return (prepared(sql.text).get(...sql.params) as { n: number }).n;
     };
+    // As many readers as the server's engine counts with on this machine.
+    rawReaders = await openRawCountReaders(file, defaultReaderCount());
+    const readers = rawReaders;
 
     // The checks the services' callers rely on, so that a fast wrong answer cannot pass.
     const hotels = await HotelService.getAllHotels();
@@ -190,20 +205,22 @@ async function main(): Promise<void> {
       const windows = pastTwelveMonths(new Date());
       return chosen.flatMap((name) => windows.map((window) => sightingsOf(name, window)));
     };
-    const wire = (asked: ReturnType<typeof windowQueries>[number]): WireQuery => ({
+    const wire = (asked: QuerySpec): WireQuery => ({
       group: asked.group,
       where: asked.where?.map((filter) => ({ ...filter, value: toWireValue(filter.value) })),
     });
+    const countStatements = () => windowQueries().map((asked) => buildCountSql(sqliteDialect, wire(asked)));
     // What the app would do without server counts: the same 60 queries at once, counted on the device.
     const fetchAndCount = async () => {
       const found = await Promise.all(windowQueries().map((asked) => backend.documents.query(asked)));
-      return found.map((documents) => documents.length);
+      return found.map((list) => list.length);
     };
     const fetched = await fetchAndCount();
     const rawCounts = windowQueries().map((asked) => rawCount(wire(asked)));
+    const rawParallelCounts = await readers.count(countStatements());
     const served = monthly.flat().map((entry) => entry.count);
-    if (JSON.stringify(fetched) !== JSON.stringify(served) || JSON.stringify(rawCounts) !== JSON.stringify(served)) {
-      fail('the counts disagree (service, fetched, raw)', [served, fetched, rawCounts]);
+    for (const [name, counts] of Object.entries({ fetched, 'raw SQL': rawCounts, 'raw SQL in parallel': rawParallelCounts })) {
+      if (JSON.stringify(counts) !== JSON.stringify(served)) fail(`the service's counts and the ${name} ones disagree`, [served, counts]);
     }
     const inWindows = fetched.reduce((sum, n) => sum + n, 0);
 
@@ -212,50 +229,175 @@ async function main(): Promise<void> {
       getHotelWithRecords: await requests.during(() => HotelService.getHotelWithRecords(busyHotel)),
       getPollinatorData: await requests.during(() => getPollinatorData(chosen)),
     };
-    const pattern = (trip: { requests: number; atOnce: number }) =>
-      trip.atOnce === 1 ? `${trip.requests} in turn` : `${trip.requests}, ${trip.atOnce} at once`;
     console.log(
-      `requests per call: getAllHotels ${pattern(trips.getAllHotels)}, getHotelWithRecords ${pattern(trips.getHotelWithRecords)}, ` +
-        `getPollinatorData ${pattern(trips.getPollinatorData)}; ${inWindows.toLocaleString('en')} sightings in the 60 windows`,
+      `requests per call: getAllHotels (administrator) ${describeWaves(trips.getAllHotels)}, ` +
+        `getHotelWithRecords ${describeWaves(trips.getHotelWithRecords)}, getPollinatorData ${describeWaves(trips.getPollinatorData)}; ` +
+        `${inWindows.toLocaleString('en')} sightings in the 60 windows; ${readers.size} count readers (as the server's engine)`,
     );
 
     const healthz = async () => (await fetch(`${url}/healthz`)).text();
     const roundTripsAtOnce = (n: number): Run => () => Promise.all(Array.from({ length: n }, healthz));
-    const atOnce = Math.max(...Object.values(trips).map((trip) => trip.atOnce));
     const options = { repetitions, warmUps };
 
+    // Every wave size a service shows, signed out too (one request: the hotels query).
+    const waveSizes = [...new Set([1, ...Object.values(trips).flat()])].sort((a, b) => a - b);
     console.log(`\nmedians of ${repetitions} interleaved rounds`);
-    const loopback = await measureInterleaved({ one: healthz, many: roundTripsAtOnce(atOnce) }, { repetitions: 51, warmUps: 10 });
-    printTimings(loopback, { one: 'one round trip (GET /healthz)', many: `${atOnce} round trips at once` });
-    const roundTrips = (trip: { requests: number; atOnce: number }) => {
-      if (trip.atOnce === 1) return trip.requests * loopback.one.median;
-      if (trip.atOnce === atOnce && trip.requests === atOnce) return loopback.many.median;
-      throw new Error(`No round-trip baseline for ${pattern(trip)}`);
+    const loopback = await measureInterleaved(
+      Object.fromEntries(waveSizes.map((size) => [String(size), roundTripsAtOnce(size)])),
+      { repetitions: 51, warmUps: 10 },
+    );
+    printTimings(
+      loopback,
+      Object.fromEntries(waveSizes.map((size) => [String(size), size === 1 ? 'one round trip (GET /healthz)' : `${size} round trips at once`])),
+    );
+    const roundTrips = (waves: Waves) => waves.reduce((sum, size) => sum + loopback[String(size)].median, 0);
+
+    // --- The layers of a service made of gets and queries, from SQL to the service. ---
+    const httpHeaders = (token: string | null, compressed: boolean): Record<string, string> => ({
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      // Node's fetch asks for gzip and deflate by itself, as the app's does.
+      ...(compressed ? {} : { 'accept-encoding': 'identity' }),
+    });
+    const httpInit = (read: Read, token: string | null, compressed: boolean): [string, RequestInit] =>
+      'get' in read
+        ? [`${url}${Routes.documents}/${encodePath(read.get)}`, { headers: httpHeaders(token, compressed) }]
+        : [`${url}${Routes.query}`, { method: 'POST', headers: httpHeaders(token, compressed), body: JSON.stringify({ query: read.query }) }];
+    const overHttp = async (plan: ReadPlan, token: string | null, compressed: boolean) => {
+      const texts: string[] = [];
+      for (const wave of plan) {
+        texts.push(...(await Promise.all(wave.map(async (read) => (await fetch(...httpInit(read, token, compressed))).text()))));
+      }
+      return texts;
+    };
+    /** The bytes of the answers as they travel, compressed as the app's fetch asks. */
+    const bytesOnTheWire = async (plan: ReadPlan, token: string | null) => {
+      let total = 0;
+      let encoding = 'none';
+      for (const read of plan.flat()) {
+        const [address, init] = httpInit(read, token, true);
+        const headers = { ...(init.headers as Record<string, string>), 'accept-encoding': 'gzip, deflate' };
+        await new Promise<void>((resolve, reject) => {
+          const sent = httpRequest(address, { method: init.method ?? 'GET', headers }, (response) => {
+            encoding = response.headers['content-encoding'] ?? encoding;
+            response.on('data', (chunk: Buffer) => (total += chunk.length));
+            response.on('end', resolve);
+            response.on('error', reject);
+          });
+          sent.on('error', reject);
+          sent.end(init.body as string | undefined);
+        });
+      }
+      return { total, encoding };
     };
 
+    const readLayers = async (
+      plan: ReadPlan,
+      caller: Caller | null,
+      service: Run,
+      extra: Record<string, Layer> = {},
+    ): Promise<Record<string, Layer>> => {
+      const rules: RuleContext = { caller, documents };
+      const token = await backend.auth.accessToken();
+      const reads = plan.flat();
+      // What the route passes the engine for each query: the rules' condition and the answer's bounds.
+      const queryOptions = new Map<WireQuery, QueryOptions>();
+      for (const read of reads) {
+        if (!('query' in read)) continue;
+        const access = await queryAccess(rules, read.query);
+        if (access.kind !== 'all' && access.kind !== 'where') fail('the bench reads only what its caller may read', access);
+        queryOptions.set(read.query, {
+          readable: access.kind === 'where' ? access.readable : undefined,
+          maxDocuments: limits.queryMaxDocuments,
+          maxBytes: limits.queryMaxAnswerBytes,
+        });
+      }
+      const engineRead = (read: Read) => ('get' in read ? documents.get(read.get) : documents.query(read.query, queryOptions.get(read.query)));
+      const found = await Promise.all(reads.map(engineRead));
+      // The bench's gets are all read in full (the caller's own profile, a hotel read by an administrator).
+      const serialised = (read: Read, answer: StoredDocument | StoredDocument[] | null) =>
+        'get' in read ? getResultJson(answer as StoredDocument) : queryResultJson(answer as StoredDocument[]);
+      const texts = await overHttp(plan, token, false);
+      const wireBytes = await bytesOnTheWire(plan, token);
+      const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+      const textBytes = texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
+      const portRead = (read: Read) => ('get' in read ? backend.documents.get(read.get) : backend.documents.query(read.query as QuerySpec));
+      return {
+        raw: { label: 'SQL, raw', run: () => reads.map((read) => ('get' in read ? rawGet(read.get) : rawQuery(read.query))) },
+        engine: { label: 'storage engine', run: () => Promise.all(reads.map(engineRead)), over: ['raw'], adds: 'rows into documents' },
+        rules: {
+          label: 'rule checks',
+          run: () =>
+            Promise.all(reads.map(async (read) => ('get' in read ? readAccess(rules, read.get.split('/'), await documents.get(read.get)) : queryAccess(rules, read.query)))),
+        },
+        serialisation: { label: 'serialisation (answer text)', run: () => reads.map((read, index) => serialised(read, found[index])) },
+        httpPlain: {
+          label: `over HTTP, uncompressed (${megabytes(textBytes)})`,
+          run: () => overHttp(plan, token, false),
+          over: ['engine', 'rules', 'serialisation'],
+          adds: 'HTTP and transfer',
+        },
+        httpAsked: {
+          label: `over HTTP, as the app's fetch asks (${wireBytes.encoding}, ${megabytes(wireBytes.total)})`,
+          run: () => overHttp(plan, token, true),
+          over: ['httpPlain'],
+          adds: 'compression',
+        },
+        parse: { label: 'JSON.parse of the answers', run: () => texts.map((text) => JSON.parse(text)) },
+        adopt: {
+          label: 'JSON.parse, timestamps adopted',
+          run: () =>
+            texts.map((text) => {
+              const answer = JSON.parse(text) as { fields?: WireFields | null; documents?: { fields: WireFields }[] };
+              if (answer.documents) for (const document of answer.documents) adoptWireFields(document.fields);
+              else if (answer.fields) adoptWireFields(answer.fields);
+              return answer;
+            }),
+          over: ['parse'],
+          adds: 'timestamps',
+        },
+        port: {
+          label: 'backend port',
+          run: async () => {
+            for (const wave of plan) await Promise.all(wave.map(portRead));
+          },
+          over: ['httpAsked', 'adopt'],
+          adds: "the port's own work",
+        },
+        ...extra,
+        service: { label: 'service', run: service, over: ['port'], adds: "the service's own work" },
+      };
+    };
+    const measureLayers = async (title: string, layers: Record<string, Layer>) => {
+      const timings = await measureInterleaved(layerRuns(layers), options);
+      console.log('');
+      printLayerTable(title, layers, timings);
+    };
+    const checkPlan = (name: string, plan: ReadPlan, waves: Waves) => {
+      const planned = plan.map((wave) => wave.length);
+      if (describeWaves(planned) !== describeWaves(waves)) fail(`${name} no longer makes the requests its layer table repeats`, { planned, waves });
+    };
+
+    // --- Signed in as an administrator. ---
     const allHotels = await measureInterleaved(
       {
         service: () => HotelService.getAllHotels(),
         raw: () => {
           rawGet(`Users/${admin.uid}`);
-          return rawQuery({ collection: 'Hotels', where: [{ field: 'activated', op: '==', value: true }] });
+          return rawQuery(activatedHotels);
         },
       },
       options,
     );
-    printTimings(allHotels, { service: 'getAllHotels, service', raw: 'getAllHotels, raw SQL' });
+    printTimings(allHotels, { service: 'getAllHotels (administrator), service', raw: 'getAllHotels (administrator), raw SQL' });
 
     const withRecords = await measureInterleaved(
       {
         service: () => HotelService.getHotelWithRecords(busyHotel),
         raw: () => {
           rawGet(`Hotels/${busyHotel}`);
-          rawQuery({ collection: `Hotels/${busyHotel}/hotel_records`, orderBy: { field: 'date_recorded', direction: 'desc' } });
-          return rawQuery({
-            group: 'PollinatorRecord',
-            where: [{ field: 'hotel_seen', op: '==', value: busyHotel }],
-            orderBy: { field: 'date_seen', direction: 'desc' },
-          });
+          rawQuery(busyRecordsQuery);
+          return rawQuery(busySightingsQuery);
         },
       },
       options,
@@ -265,11 +407,16 @@ async function main(): Promise<void> {
     const pollinator = await measureInterleaved(
       {
         service: () => getPollinatorData(chosen),
+        rawParallel: () => readers.count(countStatements()),
         raw: () => windowQueries().map((asked) => rawCount(wire(asked))),
       },
       options,
     );
-    printTimings(pollinator, { service: 'getPollinatorData (5 names), service', raw: 'getPollinatorData (5 names), raw SQL' });
+    printTimings(pollinator, {
+      service: 'getPollinatorData (5 names), service',
+      rawParallel: `getPollinatorData, raw SQL on ${readers.size} connections`,
+      raw: 'getPollinatorData, raw SQL on one connection',
+    });
 
     const counting = await measureInterleaved(
       { service: () => getPollinatorData(chosen), fetch: fetchAndCount },
@@ -277,84 +424,149 @@ async function main(): Promise<void> {
     );
     printTimings(counting, { service: 'getPollinatorData, counted on the server', fetch: 'getPollinatorData, fetched and counted' });
 
-    // Where the time of the largest read goes, layer by layer (the hotels query alone).
-    const hotelsQuery: WireQuery = { collection: 'Hotels', where: [{ field: 'activated', op: '==', value: true }] };
-    const token = await backend.auth.accessToken();
-    const postQuery = () =>
-      fetch(`${url}${Routes.query}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ query: hotelsQuery }),
-      });
-    const documentsOfStorage = storage.documents;
-    const answerText = queryResultJson(await documentsOfStorage.query(hotelsQuery));
-    const layers = await measureInterleaved(
-      {
-        raw: () => rawQuery(hotelsQuery),
-        storage: async () => (await documentsOfStorage.query(hotelsQuery)).map((document) => document.fields),
-        // What the route does: the engine's rows, their stored JSON passed on unparsed.
-        answerBuilt: async () => queryResultJson(await documentsOfStorage.query(hotelsQuery)),
-        httpText: async () => (await postQuery()).text(),
-        parseOnly: () => JSON.parse(answerText),
-        httpParsed: async () => (await postQuery()).json(),
-        port: () => backend.documents.query({ collection: 'Hotels', where: [{ field: 'activated', op: '==', value: true }] }),
-        service: () => HotelService.getAllHotels(),
-      },
-      options,
-    );
-    const layerNames = {
-      raw: 'raw SQL',
-      storage: 'storage engine, fields parsed',
-      answerBuilt: 'storage engine, answer text built (as the route does)',
-      httpText: 'over HTTP, answer as text',
-      parseOnly: `JSON.parse of the answer alone (${(answerText.length / 1e6).toFixed(1)} MB)`,
-      httpParsed: 'over HTTP, answer parsed',
-      port: 'backend port (documents.query)',
-      service: 'service (profile + query + ids)',
-    };
+    const adminHotelsPlan: ReadPlan = [[{ get: `Users/${admin.uid}` }], [{ query: activatedHotels }]];
+    checkPlan('getAllHotels (administrator)', adminHotelsPlan, trips.getAllHotels);
+    await measureLayers('getAllHotels (administrator), layer by layer', await readLayers(adminHotelsPlan, adminCaller, () => HotelService.getAllHotels()));
 
-    console.log('');
-    const rows: [string, { service: { median: number }; raw: { median: number } }, { requests: number; atOnce: number }][] = [
-      ['getAllHotels (administrator)', allHotels, trips.getAllHotels],
-      ['getHotelWithRecords (busy hotel)', withRecords, trips.getHotelWithRecords],
-      ['getPollinatorData (5 names)', pollinator, trips.getPollinatorData],
+    const withRecordsPlan: ReadPlan = [[{ get: `Hotels/${busyHotel}` }], [{ query: busyRecordsQuery }, { query: busySightingsQuery }]];
+    checkPlan('getHotelWithRecords', withRecordsPlan, trips.getHotelWithRecords);
+    // How the service read before: the records, and only then the sightings.
+    const portInTurn: Layer = {
+      label: 'backend port, the three reads in turn (before)',
+      run: async () => {
+        for (const read of withRecordsPlan.flat()) {
+          await ('get' in read ? backend.documents.get(read.get) : backend.documents.query(read.query as QuerySpec));
+        }
+      },
+      over: ['port'],
+      adds: 'waiting for the records before asking for the sightings',
+    };
+    await measureLayers(
+      'getHotelWithRecords, layer by layer',
+      await readLayers(withRecordsPlan, adminCaller, () => HotelService.getHotelWithRecords(busyHotel), { portInTurn }),
+    );
+
+    const token = await backend.auth.accessToken();
+    const countQueries = windowQueries();
+    const countsInit = (compressed: boolean): RequestInit => ({
+      method: 'POST',
+      headers: httpHeaders(token, compressed),
+      body: JSON.stringify({ queries: countQueries.map(wire) }),
+    });
+    const countsText = await (await fetch(`${url}${Routes.counts}`, countsInit(false))).text();
+    const countResults = { results: served.map((count) => ({ count })) };
+    const adminRules: RuleContext = { caller: adminCaller, documents };
+    await measureLayers('getPollinatorData (5 names), layer by layer', {
+      raw: { label: 'SQL, raw, one connection (old baseline)', run: () => countQueries.map((asked) => rawCount(wire(asked))) },
+      rawParallel: { label: `SQL, raw, ${readers.size} connections (baseline)`, run: () => readers.count(countStatements()) },
+      engine: {
+        label: 'storage engine, 60 counts at once',
+        run: () => Promise.all(countQueries.map((asked) => documents.count(wire(asked)))),
+        over: ['rawParallel'],
+        adds: 'gathering and handing the counts over',
+      },
+      rules: { label: 'rule checks', run: () => Promise.all(countQueries.map((asked) => queryAccess(adminRules, wire(asked)))) },
+      serialisation: { label: 'serialisation (answer text)', run: () => JSON.stringify(countResults) },
+      httpPlain: {
+        label: `over HTTP, uncompressed (${Buffer.byteLength(countsText)} bytes)`,
+        run: async () => (await fetch(`${url}${Routes.counts}`, countsInit(false))).text(),
+        over: ['engine', 'rules', 'serialisation'],
+        adds: 'HTTP and transfer',
+      },
+      httpAsked: {
+        label: "over HTTP, as the app's fetch asks",
+        run: async () => (await fetch(`${url}${Routes.counts}`, countsInit(true))).text(),
+        over: ['httpPlain'],
+        adds: 'compression',
+      },
+      parse: { label: 'JSON.parse of the answer', run: () => JSON.parse(countsText) },
+      port: {
+        label: 'backend port, 60 counts at once',
+        run: () => Promise.all(countQueries.map((asked) => backend.documents.count(asked))),
+        over: ['httpAsked', 'parse'],
+        adds: "the port's own work",
+      },
+      service: { label: 'service', run: () => getPollinatorData(chosen), over: ['port'], adds: "the service's own work" },
+    });
+
+    // --- Signed out: the map as most visitors open it. ---
+    await backend.auth.signOut();
+    const publicCount = (rawQuery(publicHotels) as unknown[]).length;
+    const visible = await HotelService.getAllHotels();
+    if (isServiceFailure(visible) || visible.length !== publicCount || visible.some((hotel) => hotel.privacy !== 'public')) {
+      fail('getAllHotels signed out', isServiceFailure(visible) ? visible : [visible.length, publicCount]);
+    }
+    const signedOutTrip = await requests.during(() => HotelService.getAllHotels());
+    console.log(`\nsigned out: getAllHotels ${describeWaves(signedOutTrip)}, ${publicCount.toLocaleString('en')} public hotels`);
+    const signedOut = await measureInterleaved({ service: () => HotelService.getAllHotels(), raw: () => rawQuery(publicHotels) }, options);
+    printTimings(signedOut, { service: 'getAllHotels (signed out), service', raw: 'getAllHotels (signed out), raw SQL' });
+    const signedOutPlan: ReadPlan = [[{ query: publicHotels }]];
+    checkPlan('getAllHotels (signed out)', signedOutPlan, signedOutTrip);
+    await measureLayers('getAllHotels (signed out), layer by layer', await readLayers(signedOutPlan, null, () => HotelService.getAllHotels()));
+
+    const rows: Row[] = [
+      { operation: 'getAllHotels (administrator)', service: allHotels.service, raw: allHotels.raw, waves: trips.getAllHotels, goal: true },
+      { operation: 'getAllHotels (signed out)', service: signedOut.service, raw: signedOut.raw, waves: signedOutTrip, goal: true },
+      { operation: 'getHotelWithRecords (busy hotel)', service: withRecords.service, raw: withRecords.raw, waves: trips.getHotelWithRecords, goal: true },
+      {
+        operation: 'getPollinatorData (5 names)',
+        service: pollinator.service,
+        raw: pollinator.rawParallel,
+        waves: trips.getPollinatorData,
+        baselineNote: `on ${readers.size} connections`,
+        goal: true,
+      },
+      {
+        operation: 'getPollinatorData (5 names), old baseline',
+        service: pollinator.service,
+        raw: pollinator.raw,
+        waves: trips.getPollinatorData,
+        baselineNote: 'on one connection',
+        goal: false,
+      },
     ];
     let allMet = true;
+    console.log('');
     printTable(
       ['operation', 'service ms', 'raw SQL ms', 'requests', 'round trips ms', 'baseline ms', 'service / baseline', 'goal'],
-      rows.map(([name, timing, trip]) => {
-        const baseline = timing.raw.median + roundTrips(trip);
-        const ratio = timing.service.median / baseline;
-        allMet &&= ratio <= 2;
+      rows.map((row) => {
+        const baseline = row.raw.median + roundTrips(row.waves);
+        const ratio = row.service.median / baseline;
+        if (row.goal) allMet &&= ratio <= goal.ratio;
         return [
-          name,
-          ms(timing.service.median),
-          ms(timing.raw.median),
-          pattern(trip),
-          ms(roundTrips(trip)),
+          row.operation,
+          ms(row.service.median),
+          row.baselineNote ? `${ms(row.raw.median)} (${row.baselineNote})` : ms(row.raw.median),
+          describeWaves(row.waves),
+          ms(roundTrips(row.waves)),
           ms(baseline),
           ms(ratio),
-          `${ratio <= 2 ? 'met' : 'MISSED'} (<= 2)`,
+          row.goal ? `${ratio <= goal.ratio ? 'met' : 'MISSED'} (<= ${goal.ratio})` : 'none (for comparison)',
         ];
       }),
       [false, true, true, false, true, true, true, false],
     );
     console.log('');
     const speedUp = counting.fetch.median / counting.service.median;
-    allMet &&= speedUp >= 50;
+    allMet &&= speedUp >= goal.speedUp;
     printTable(
       ['getPollinatorData (5 names)', 'fetched and counted ms', 'counted on the server ms', 'server faster by', 'goal'],
-      [[`${inWindows.toLocaleString('en')} sightings in 60 windows`, ms(counting.fetch.median), ms(counting.service.median), `${speedUp.toFixed(1)}x`, `${speedUp >= 50 ? 'met' : 'MISSED'} (>= 50x)`]],
+      [
+        [
+          `${inWindows.toLocaleString('en')} sightings in 60 windows`,
+          ms(counting.fetch.median),
+          ms(counting.service.median),
+          `${speedUp.toFixed(1)}x`,
+          `${speedUp >= goal.speedUp ? 'met' : 'MISSED'} (>= ${goal.speedUp}x)`,
+        ],
+      ],
       [false, true, true, true, false],
     );
-    console.log('');
-    const layerRows = (Object.keys(layerNames) as (keyof typeof layerNames)[]).map((name) => [layerNames[name], ms(layers[name].median)]);
-    printTable(['getAllHotels, layer by layer', 'median ms'], layerRows, [false, true]);
     console.log(allMet ? '\nall goals met' : '\nsome goals MISSED');
-    await backend.auth.signOut();
     // 2: ran to the end, a goal missed (1 is a failure to run).
     if (!allMet) process.exitCode = 2;
   } finally {
+    await rawReaders?.close();
     raw?.close();
     await server?.stop();
     await storage?.close();

@@ -84,13 +84,16 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
   const rulesFor = (request: FastifyRequest): WriteContext => ({ caller: request.caller, documents, photoAddress });
   const limits = ctx.config.requestLimits;
 
-  app.get(`${Routes.documents}/*`, { schema: wildcardPath }, async (request): Promise<WireGetResult> => {
+  app.get(`${Routes.documents}/*`, { schema: wildcardPath }, async (request, reply): Promise<WireGetResult | string> => {
     const segments = documentSegments(request);
     const stored = await documents.get(segments.join('/'));
     const access = await readAccess(rulesFor(request), segments, stored);
     if (access.kind === 'denied') throw access.error;
     if (!stored) return { exists: false, fields: null };
-    if (access.kind === 'full') return { exists: true, fields: stored.fields };
+    if (access.kind === 'full') {
+      reply.type('application/json; charset=utf-8');
+      return getResultJson(stored);
+    }
     return { exists: true, fields: pick(stored.fields, access.fields), partial: true };
   });
 
@@ -255,6 +258,11 @@ export function queryResultJson(found: StoredDocument[]): string {
       `{"path":${JSON.stringify(document.path)},"id":${JSON.stringify(document.id)},"fields":${document.fieldsJson ?? JSON.stringify(document.fields)}}`,
   );
   return `{"documents":[${documents.join(',')}]}`;
+}
+
+/** The WireGetResult of a document read in full, its stored JSON passed on as queryResultJson does. */
+export function getResultJson(stored: StoredDocument): string {
+  return `{"exists":true,"fields":${stored.fieldsJson ?? JSON.stringify(stored.fields)}}`;
 }
 
 function pick(fields: WireFields, names: readonly string[]): WireFields {

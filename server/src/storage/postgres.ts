@@ -1,6 +1,6 @@
 import { Pool, Query, type PoolClient } from 'pg';
 import type { WireFields, WireQuery } from '../../../backend/wire';
-import { toStoredDocument, toStoredDocumentFromJson } from './documentRow';
+import { toFoundDocumentFromJson, toStoredDocument } from './documentRow';
 import { documentKeys } from './keys';
 import { pendingMigrations } from './migrations';
 import { describeDocumentPath } from './paths';
@@ -9,7 +9,7 @@ import { postgresRequestCounters } from './postgresCounters';
 import { postgresDialect } from './postgresDialect';
 import { postgresMigrations } from './postgresMigrations';
 import { buildCountSql, buildQuerySql } from './sql';
-import { QueryTooLargeError, type DocumentStore, type QueryOptions, type Storage, type StoredDocument } from './types';
+import { QueryTooLargeError, type DocumentStore, type QueryOptions, type Storage, type StoredDocument, type TimedDocument } from './types';
 
 interface DocumentRecord {
   path: string;
@@ -154,8 +154,6 @@ interface QueriedRecord {
   path: string;
   /** The fields as JSON text (the query selects `fields::text`), passed on to answers unparsed. */
   fields: string;
-  create_time: string;
-  update_time: string;
 }
 
 /**
@@ -177,7 +175,7 @@ async function boundedRows(pool: Pool, text: string, params: unknown[], options:
         if (found.length >= maxDocuments) tooLarge = new QueryTooLargeError('documents', maxDocuments);
         else if (bytes > maxBytes) tooLarge = new QueryTooLargeError('bytes', maxBytes);
         if (tooLarge) found = [];
-        else found.push(toStoredDocumentFromJson(row.path, row.fields, Number(row.create_time), Number(row.update_time)));
+        else found.push(toFoundDocumentFromJson(row.path, row.fields));
       });
       query.on('error', reject);
       query.on('end', () => resolve());
@@ -192,6 +190,6 @@ async function boundedRows(pool: Pool, text: string, params: unknown[], options:
   return found;
 }
 
-function fromRecord(row: DocumentRecord): ReturnType<typeof toStoredDocument> {
+function fromRecord(row: DocumentRecord): TimedDocument {
   return toStoredDocument(row.path, row.fields, Number(row.create_time), Number(row.update_time));
 }

@@ -30,7 +30,9 @@ export function buildQuerySql(
 ): BoundSql {
   const params: unknown[] = [];
   const where = whereClause(dialect, query, params, options.readable);
-  let text = `SELECT path, ${dialect.fieldsText}, create_time, update_time FROM documents WHERE ${where} ORDER BY ${orderClause(dialect, query, params)}`;
+  // Only what an answer holds: the two time columns, which nothing reads on a query's documents,
+  // made every row about a third dearer to read.
+  let text = `SELECT path, ${dialect.fieldsText} FROM documents WHERE ${where} ORDER BY ${orderClause(dialect, query, params)}`;
   const limit = Math.min(query.limit ?? Infinity, options.maxRows ?? Infinity);
   if (limit !== Infinity) text += ` LIMIT ${dialect.bind(params, limit)}`;
   return { text, params };

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { WireFields, WireQuery } from '../../../backend/wire';
-import { toStoredDocumentFromJson } from './documentRow';
+import { toFoundDocumentFromJson, toStoredDocumentFromJson } from './documentRow';
 import { documentKeys } from './keys';
 import { memoryRequestCounters } from './memoryCounters';
 import { pendingMigrations } from './migrations';
@@ -13,13 +13,16 @@ import { sqliteCountPool, type CountPool } from './sqliteCountPool';
 import { sqliteAccountStore } from './sqliteAccounts';
 import { sqliteDialect } from './sqliteDialect';
 import { sqliteMigrations } from './sqliteMigrations';
-import { QueryTooLargeError, type DocumentCondition, type DocumentStore, type QueryOptions, type Storage, type StoredDocument } from './types';
+import { QueryTooLargeError, type DocumentCondition, type DocumentStore, type QueryOptions, type Storage, type StoredDocument, type TimedDocument } from './types';
 
 export const sqliteFileName = 'hotels.sqlite3';
 
-interface DocumentRecord {
+interface FoundRecord {
   path: string;
   fields: string;
+}
+
+interface DocumentRecord extends FoundRecord {
   create_time: number;
   update_time: number;
 }
@@ -119,11 +122,11 @@ function sqliteDocumentStore(db: Database.Database, readers: CountPool): Documen
       // Row by row, so that reading stops at a bound instead of holding every match first.
       const found: StoredDocument[] = [];
       let bytes = 0;
-      for (const row of prepared(sql.text).iterate(...sql.params) as IterableIterator<DocumentRecord>) {
+      for (const row of prepared(sql.text).iterate(...sql.params) as IterableIterator<FoundRecord>) {
         if (maxBytes !== Infinity) bytes += Buffer.byteLength(row.path) + Buffer.byteLength(row.fields);
         if (found.length >= maxDocuments) throw new QueryTooLargeError('documents', maxDocuments);
         if (bytes > maxBytes) throw new QueryTooLargeError('bytes', maxBytes);
-        found.push(fromRecord(row));
+        found.push(toFoundDocumentFromJson(row.path, row.fields));
       }
       return found;
     },
@@ -154,6 +157,6 @@ function statementCache(db: Database.Database): (text: string) => Database.State
   };
 }
 
-function fromRecord(row: DocumentRecord): StoredDocument {
+function fromRecord(row: DocumentRecord): TimedDocument {
   return toStoredDocumentFromJson(row.path, row.fields, row.create_time, row.update_time);
 }

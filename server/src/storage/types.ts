@@ -11,9 +11,13 @@ export interface StoredDocument {
   fields: WireFields;
   /** `fields` as the JSON text the engine holds, when it holds one: answers pass it on unparsed. */
   readonly fieldsJson?: string;
-  createTime: number;
-  updateTime: number;
+  /** Set on a document read by path; a query leaves them out (nothing reads them, and reading them costs). */
+  createTime?: number;
+  updateTime?: number;
 }
+
+/** A document read by its path, with its times. */
+export type TimedDocument = StoredDocument & { createTime: number; updateTime: number };
 
 /**
  * The document database. Paths are already validated by the caller (see splitPath in wire.ts);
@@ -27,7 +31,7 @@ export interface StoredDocument {
  * - count gives the number query would return (same filters, same limit).
  */
 export interface DocumentStore {
-  get(path: string): Promise<StoredDocument | null>;
+  get(path: string): Promise<TimedDocument | null>;
   /** Replaces the document's fields, creating it when missing. */
   set(path: string, fields: WireFields): Promise<void>;
   /** Sets the named top-level fields, leaving others. Returns false (and writes nothing) when the document is missing. */

@@ -1,7 +1,7 @@
 import type { WireFields, WireFilter, WireQuery, WireValue } from '../../../backend/wire';
 import { postgresMigrations } from '../../src/storage/postgresMigrations';
 import { sqliteMigrations } from '../../src/storage/sqliteMigrations';
-import { QueryTooLargeError, type Account, type DocumentCondition, type DocumentStore } from '../../src/storage/types';
+import { QueryTooLargeError, type Account, type DocumentCondition, type DocumentStore, type StoredDocument } from '../../src/storage/types';
 import { describeEngine, enginesUnderTest, useFreshStorage } from './engines';
 
 const ts = (ms: number) => ({ $ts: ms });
@@ -122,6 +122,34 @@ for (const engine of enginesUnderTest) {
         expect(
           await paths(documents(), { group: 'PollinatorRecord', where: [{ field: 'hotel_seen', op: '==', value: 'B' }] }),
         ).toEqual(['Hotels/B/PollinatorRecord/s2']);
+      });
+
+      it("describes each document found as a read by path does: id, parent, collection id, fields", async () => {
+        const when = ts(1583539200123);
+        await seed(documents(), {
+          'Hotels/A': { nickname: 'Hôtel "à" insectes', at: when },
+          'Hotels/A/PollinatorRecord/s.1': { hotel_seen: 'A', at: when },
+        });
+        const placeOf = (document: StoredDocument) => ({
+          path: document.path,
+          id: document.id,
+          parent: document.parent,
+          collectionId: document.collectionId,
+          fields: document.fields,
+        });
+        const found = [...(await documents().query({ collection: 'Hotels' })), ...(await documents().query({ group: 'PollinatorRecord' }))];
+        const read = await Promise.all(found.map((document) => documents().get(document.path)));
+        expect(found.map(placeOf)).toEqual(read.map((document) => placeOf(document!)));
+        expect(found.map(placeOf)).toEqual([
+          { path: 'Hotels/A', id: 'A', parent: 'Hotels', collectionId: 'Hotels', fields: { nickname: 'Hôtel "à" insectes', at: when } },
+          {
+            path: 'Hotels/A/PollinatorRecord/s.1',
+            id: 's.1',
+            parent: 'Hotels/A/PollinatorRecord',
+            collectionId: 'PollinatorRecord',
+            fields: { hotel_seen: 'A', at: when },
+          },
+        ]);
       });
 
       describe('compares type-strictly', () => {
