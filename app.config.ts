@@ -5,6 +5,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const env = process.env;
 
 const appName = env.EXPO_PUBLIC_APP_NAME || 'Insect Hotels';
+// Phone links to the app's pages: <scheme>://map/hotels/<Hotel ID>, the same paths as the web's.
+const scheme = env.EXPO_PUBLIC_APP_SCHEME || 'insect-hotels';
 const iosBundleIdentifier = env.EXPO_PUBLIC_IOS_BUNDLE_ID || 'org.example.insecthotels';
 const androidPackage = env.EXPO_PUBLIC_ANDROID_PACKAGE || 'org.example.insecthotels';
 // The native map on phones draws Google's maps; without a key the map stays blank there.
@@ -17,6 +19,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: appName,
   slug: 'insect-hotels',
+  scheme,
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',

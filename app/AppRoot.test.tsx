@@ -58,13 +58,13 @@ describe('AppRoot start-up', () => {
     await act(async () => {});
 
     expect(screen.toJSON()).toBeNull();
-    expect([...pending.keys()].sort()).toEqual(['ionicons', 'space-mono']);
+    expect([...pending.keys()].sort()).toEqual(['app-icons', 'space-mono']);
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
 
     await act(async () => pending.get('space-mono')!.resolve());
     expect(screen.toJSON()).toBeNull();
 
-    await act(async () => pending.get('ionicons')!.resolve());
+    await act(async () => pending.get('app-icons')!.resolve());
     expect(accountTab()).toBeOnTheScreen();
     expect(SplashScreen.hideAsync).toHaveBeenCalled();
   });

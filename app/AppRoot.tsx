@@ -6,7 +6,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertLayer, installAlertPresenter } from './alerts/AlertLayer';
 import './inactiveScreens';
+import '../widgets/webFocusStyle';
 import { AppNavigator } from './AppNavigator';
+import { documentTitle } from './documentTitle';
+import { linking } from './linking';
 import { preloadFonts } from './preloadFonts';
 import { screens } from './screens';
 
@@ -46,7 +49,7 @@ export default function AppRoot({ skipLoadingScreen = false }: AppRootProps) {
     <SafeAreaProvider>
       <View style={styles.container}>
         <StatusBar style="light" />
-        <AppNavigator screens={screens} />
+        <AppNavigator screens={screens} linking={linking} documentTitle={documentTitle} />
         <AlertLayer />
       </View>
     </SafeAreaProvider>

@@ -4,6 +4,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
 
+import { readablePage } from '../widgets/readableWidth';
 import { TabBarIcon } from '../widgets/TabBarIcon';
 import { isTabBarVisible, stacks, tabs, type StackName, type TabSpec } from './routes';
 import type { ScreenRegistry } from './screens';
@@ -24,12 +25,20 @@ const tabOptions = {
   tabBarInactiveTintColor: '#595959',
 } as const;
 
+// The map takes the whole window; every other page keeps a readable width, centred.
+const fullWidthRoutes: ReadonlySet<string> = new Set(['Home']);
+
 function TabStack({ stack, screens }: { stack: StackName; screens: ScreenRegistry }) {
   return (
     <Stack.Navigator screenOptions={headerOptions}>
       {stacks[stack].map(({ route, title }) => (
         // Each registry entry is typed by its own route; the loop cannot see that pairing.
-        <Stack.Screen key={route} name={route} component={screens[route] as ComponentType<object>} options={{ title }} />
+        <Stack.Screen
+          key={route}
+          name={route}
+          component={screens[route] as ComponentType<object>}
+          options={{ title, contentStyle: fullWidthRoutes.has(route) ? undefined : readablePage }}
+        />
       ))}
     </Stack.Navigator>
   );

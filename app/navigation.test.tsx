@@ -3,6 +3,7 @@ import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppNavigator } from './AppNavigator';
+import { lazyScreen } from './lazyScreen';
 import { navigateByName, useWillFocus } from './navigation';
 import { isTabBarVisible, stacks, type RouteName, type StackName } from './routes';
 import type { ScreenRegistry } from './screens';
@@ -162,6 +163,24 @@ describe('tabs and the will-focus notice', () => {
     pressTab('Stats');
     pressTab('Map');
     expect(willFocusCount.get(homeKey())).toBe(3);
+  });
+});
+
+describe('a screen whose code arrives after it was shown (lazyScreen)', () => {
+  it('is told of that show once, and of every later one', async () => {
+    screen.unmount();
+    let arrive!: () => void;
+    const LazyProbe = lazyScreen(() => new Promise<typeof Probe>((resolve) => (arrive = () => resolve(Probe))));
+    render(<AppNavigator screens={{ ...probeScreens, Home: LazyProbe }} />);
+    await act(async () => {});
+    pressTab('Map');
+    await act(async () => arrive());
+    const homeKey = () => [...willFocusCount.keys()].find((key) => key.startsWith('Home-'));
+    expect(screen.getByText('probe Home')).toBeOnTheScreen();
+    expect(willFocusCount.get(homeKey()!)).toBe(1);
+    pressTab('Stats');
+    pressTab('Map');
+    expect(willFocusCount.get(homeKey()!)).toBe(2);
   });
 });
 

@@ -85,5 +85,22 @@ export function useWillFocus(onWillFocus: () => void): void {
   useEffect(() => {
     latest.current = onWillFocus;
   });
-  useEffect(() => navigation.addListener('focus', () => latest.current()), [navigation]);
+  useEffect(() => {
+    let told = false;
+    let mounted = true;
+    const stop = navigation.addListener('focus', () => {
+      told = true;
+      latest.current();
+    });
+    // The navigator tells a screen of its first show right after it mounts (its effects run after
+    // the screen's). A screen whose code arrived later (lazyScreen) mounts after that show: once
+    // the mount is over without a notice, a screen that is focused is told then.
+    void Promise.resolve().then(() => {
+      if (mounted && !told && navigation.isFocused()) latest.current();
+    });
+    return () => {
+      mounted = false;
+      stop();
+    };
+  }, [navigation]);
 }

@@ -4,16 +4,13 @@ import { AboutScreen } from '../screens/about/AboutScreen';
 import { AccountScreen } from '../screens/accounts/AccountScreen';
 import { CreateAccountScreen } from '../screens/accounts/CreateAccountScreen';
 import { PasswordResetScreen } from '../screens/accounts/PasswordResetScreen';
-import { HomeScreen } from '../screens/browsing/HomeScreen';
-import { HotelInfoScreen } from '../screens/browsing/HotelInfoScreen';
 import { MyhotelsScreen } from '../screens/browsing/MyhotelsScreen';
 import { PollinatorRecordInfoScreen } from '../screens/browsing/PollinatorRecordInfoScreen';
-import { AddHotelScreen } from '../screens/hotels/AddHotelScreen';
 import { AddRecordScreen } from '../screens/hotels/AddRecordScreen';
-import { EditHotelInfoScreen } from '../screens/hotels/EditHotelInfoScreen';
 import { RecordInfoScreen } from '../screens/hotels/RecordInfoScreen';
-import { StatsScreen } from '../screens/stats/StatsScreen';
 import type { ScreenProps } from './navigation';
+// The screens that draw a map or a chart: on the web they load when the first of them shows.
+import { AddHotelScreen, EditHotelInfoScreen, HomeScreen, HotelInfoScreen, StatsScreen } from './onDemandScreens';
 import type { RouteName } from './routes';
 
 /** A route's screen: it takes the route's screen props, or no props and uses the navigation hooks. */

@@ -1,3 +1,4 @@
+import { unansweredAttemptMessage } from './AccountServiceAlerts';
 import { BackendConnection } from './BackendConnection';
 import { deviceLog, showAlert } from './notify';
 import type { AuthPort, AuthUser } from './port';
@@ -36,7 +37,7 @@ export class AccountService {
       return { user };
     } catch (error) {
       const failure = ServiceFailure.from(error);
-      if (!failure.code) showAlert('', UNEXPECTED);
+      announceFailure(failure, error);
       await signOutAfterFailure(auth);
       return failure;
     }
@@ -58,7 +59,7 @@ export class AccountService {
       return null;
     } catch (error) {
       const failure = ServiceFailure.from(error);
-      if (!failure.code) showAlert('', UNEXPECTED);
+      announceFailure(failure, error);
       await signOutAfterFailure(auth);
       return failure.code || undefined;
     }
@@ -107,6 +108,16 @@ export class AccountService {
   static GetPieChart(): Promise<PollinatorCount[] | ServiceFailure> {
     return statistics.GetPieChart();
   }
+}
+
+/**
+ * Sign-up's and sign-in's alert for a failure: the fixed text for one without a code, our own for
+ * an attempt the server held back or never answered; refusals of what was typed are the screen's.
+ */
+function announceFailure(failure: ServiceFailure, error: unknown): void {
+  const unanswered = unansweredAttemptMessage(error);
+  if (!failure.code) showAlert('', UNEXPECTED);
+  else if (unanswered) showAlert('', unanswered);
 }
 
 /** The failure path's sign-out; a failure of its own changes nothing about the result. */

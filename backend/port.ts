@@ -57,6 +57,8 @@ export class BackendError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** Seconds the backend asked the app to wait before trying again, when it said so. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(message);
     this.name = 'BackendError';

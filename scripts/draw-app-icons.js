@@ -1,10 +1,12 @@
-// Draws the app icon, the Android adaptive icon layers, the splash picture and the favicon: a small
-// wooden insect hotel full of nesting tubes, with a bee arriving. Rendered from SVG with sharp.
-// Run again after changing the drawing: `node scripts/draw-app-icons.js`; commit the PNGs.
-const { join } = require('node:path');
+// Draws the app icon, the Android adaptive icon layers, the splash picture, the favicon and the
+// installed web app's icons: a small wooden insect hotel full of nesting tubes, with a bee arriving.
+// Rendered from SVG with sharp. Run again after changing the drawing: `node scripts/draw-app-icons.js`;
+// commit the PNGs.
+const { mkdirSync } = require('node:fs');
+const { dirname, join } = require('node:path');
 const sharp = require('sharp');
 
-const outDir = join(__dirname, '..', 'assets');
+const root = join(__dirname, '..');
 
 const navy = '#00274c';
 const wood = '#c98b4f';
@@ -70,22 +72,30 @@ function svg(size, content, background) {
 
 const pictures = [
   // iOS and the store: square, opaque.
-  { file: 'icon.png', size: 1024, content: hotel(0.82), background: navy, opaque: true },
+  { file: 'assets/icon.png', size: 1024, content: hotel(0.82), background: navy, opaque: true },
   // Android adaptive layers: the launcher masks the outer third, so the hotel stays in the middle.
-  { file: 'android-icon-foreground.png', size: 512, content: hotel(0.6) },
-  { file: 'android-icon-background.png', size: 512, content: '', background: navy, opaque: true },
-  { file: 'android-icon-monochrome.png', size: 432, content: hotel(0.6, { mono: '#fff' }) },
+  { file: 'assets/android-icon-foreground.png', size: 512, content: hotel(0.6) },
+  { file: 'assets/android-icon-background.png', size: 512, content: '', background: navy, opaque: true },
+  { file: 'assets/android-icon-monochrome.png', size: 432, content: hotel(0.6, { mono: '#fff' }) },
   // Splash: drawn on white by the launch screen.
-  { file: 'splash-icon.png', size: 1024, content: hotel(0.9) },
-  { file: 'favicon.png', size: 48, content: hotel(0.9), background: navy, opaque: true },
+  { file: 'assets/splash-icon.png', size: 1024, content: hotel(0.9) },
+  { file: 'assets/favicon.png', size: 48, content: hotel(0.9), background: navy, opaque: true },
+  // The web manifest's icons (public/ is copied into the web export as it is). The maskable one keeps
+  // the hotel inside the circle a launcher may cut out, like the Android layers.
+  { file: 'public/icons/icon-192.png', size: 192, content: hotel(0.82), background: navy, opaque: true },
+  { file: 'public/icons/icon-512.png', size: 512, content: hotel(0.82), background: navy, opaque: true },
+  { file: 'public/icons/icon-maskable-512.png', size: 512, content: hotel(0.6), background: navy, opaque: true },
+  { file: 'public/icons/apple-touch-icon.png', size: 180, content: hotel(0.82), background: navy, opaque: true },
 ];
 
 async function main() {
   for (const picture of pictures) {
     let image = sharp(svg(picture.size, picture.content, picture.background));
     if (picture.opaque) image = image.flatten({ background: picture.background });
-    await image.png({ compressionLevel: 9 }).toFile(join(outDir, picture.file));
-    console.log(`assets/${picture.file} (${picture.size} x ${picture.size})`);
+    const target = join(root, picture.file);
+    mkdirSync(dirname(target), { recursive: true });
+    await image.png({ compressionLevel: 9 }).toFile(target);
+    console.log(`${picture.file} (${picture.size} x ${picture.size})`);
   }
 }
 

@@ -1,9 +1,11 @@
-// Serves an exported web build (a single-page app) on loopback: files as they are, and index.html
-// for every other page address so that the app's own navigation takes over.
+// Serves an exported web build (a single-page app) on loopback: each file as the brotli or gzip copy
+// the export wrote beside it when the client accepts one, and index.html for every other page
+// address so that the app's own navigation takes over. Content-hashed files are cached for a year;
+// the page and the unhashed files are revalidated (ETag) at every use.
 // Usage: node scripts/serve-web.js [dir=dist-web] [port=8081]
 const { createServer } = require('node:http');
 const { createReadStream, statSync } = require('node:fs');
-const { extname, join, resolve, sep } = require('node:path');
+const { basename, extname, join, resolve, sep } = require('node:path');
 
 const contentTypes = {
   '.html': 'text/html; charset=utf-8',
@@ -27,6 +29,24 @@ const contentTypes = {
   '.wasm': 'application/wasm',
 };
 
+// Beside a file, the export writes these copies of it (scripts/export-web.js), in order of preference.
+const encodings = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+];
+
+// Expo names bundles `name-<md5>.js` / `.css` and assets `name.<md5>.ext`: such a file never changes.
+const contentHashed = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
+
+function statFile(path) {
+  try {
+    const stat = statSync(path);
+    return stat.isFile() ? { path, size: stat.size, mtimeMs: stat.mtimeMs } : null;
+  } catch {
+    return null;
+  }
+}
+
 function fileAt(root, urlPath) {
   let decoded;
   try {
@@ -39,7 +59,7 @@ function fileAt(root, urlPath) {
   if (candidate !== root && !candidate.startsWith(root + sep)) return null;
   try {
     const stat = statSync(candidate);
-    if (stat.isFile()) return { path: candidate, size: stat.size };
+    if (stat.isFile()) return { path: candidate, size: stat.size, mtimeMs: stat.mtimeMs };
     if (stat.isDirectory()) return fileAt(root, join(decoded, 'index.html'));
   } catch {
     // not there
@@ -47,18 +67,54 @@ function fileAt(root, urlPath) {
   return null;
 }
 
-function send(response, method, file, status = 200) {
+/** The codings the client accepts (q > 0), from an Accept-Encoding header. */
+function acceptedCodings(header) {
+  const quality = new Map();
+  for (const part of (header || '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='));
+    quality.set(name, q ? Number(q.slice(2)) : 1);
+  }
+  const wildcard = quality.get('*') ?? 0;
+  return new Set(encodings.map(({ name }) => name).filter((name) => (quality.get(name) ?? wildcard) > 0));
+}
+
+/** The copy of `file` to send for `acceptEncoding`: a precompressed one when there is one. */
+function variantOf(file, acceptEncoding) {
+  const accepted = acceptedCodings(acceptEncoding);
+  for (const { name, suffix } of encodings) {
+    if (!accepted.has(name)) continue;
+    const variant = statFile(file.path + suffix);
+    if (variant) return { ...variant, encoding: name };
+  }
+  return { ...file, encoding: null };
+}
+
+const hasVariants = (file) => encodings.some(({ suffix }) => statFile(file.path + suffix) !== null);
+
+function send(request, response, file) {
   const type = contentTypes[extname(file.path).toLowerCase()] || 'application/octet-stream';
-  const html = type.startsWith('text/html');
-  response.writeHead(status, {
+  const variant = variantOf(file, request.headers['accept-encoding']);
+  // Hashed names can be kept for good; anything else (the page above all) is checked each time.
+  const immutable = contentHashed.test(basename(file.path));
+  const etag = `W/"${file.size.toString(36)}-${Math.floor(file.mtimeMs).toString(36)}${variant.encoding ? '-' + variant.encoding : ''}"`;
+  const headers = {
     'Content-Type': type,
-    'Content-Length': file.size,
-    // Bundles carry a content hash in their names; the page itself must always be fresh.
-    'Cache-Control': html ? 'no-cache' : 'public, max-age=3600',
+    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ETag: etag,
     'X-Content-Type-Options': 'nosniff',
-  });
-  if (method === 'HEAD') response.end();
-  else createReadStream(file.path).pipe(response);
+  };
+  if (hasVariants(file)) headers.Vary = 'Accept-Encoding';
+  if (request.headers['if-none-match'] === etag) {
+    response.writeHead(304, headers).end();
+    return;
+  }
+  if (variant.encoding) headers['Content-Encoding'] = variant.encoding;
+  headers['Content-Length'] = variant.size;
+  response.writeHead(200, headers);
+  if (request.method === 'HEAD') response.end();
+  else createReadStream(variant.path).pipe(response);
 }
 
 /** Starts the server; resolves with it once it listens. */
@@ -73,13 +129,14 @@ function serveWeb({ dir, port, host = '127.0.0.1' }) {
     }
     const path = new URL(request.url || '/', 'http://localhost').pathname;
     const file = fileAt(root, path);
-    if (file) return send(response, request.method, file);
+    if (file) return send(request, response, file);
     // A missing asset is a 404; any other address is a page of the app.
     if (extname(path) !== '' || path.startsWith('/_expo/') || path.startsWith('/assets/')) {
       response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
-    send(response, request.method, index);
+    // Read again each time: a new export may have replaced it.
+    send(request, response, fileAt(root, '/index.html') ?? index);
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);

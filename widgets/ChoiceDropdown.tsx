@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { AppIcon } from './AppIcon';
 
 import { choiceColours, choiceStyles, pressedBySpace } from './choiceShared';
 import type { ChoiceDropdownProps } from './choiceTypes';
@@ -31,7 +31,7 @@ export function ChoiceDropdown({ label, entries, value, onChange }: ChoiceDropdo
         style={({ pressed }) => [choiceStyles.field, pressed && choiceStyles.pressed]}
       >
         <Text style={value !== '' ? styles.value : styles.noChoice}>{value !== '' ? value : NoChoiceText}</Text>
-        <Ionicons
+        <AppIcon
           aria-hidden
           importantForAccessibility="no-hide-descendants"
           name={open ? 'chevron-up' : 'chevron-down'}
@@ -54,7 +54,7 @@ export function ChoiceDropdown({ label, entries, value, onChange }: ChoiceDropdo
                 {...pressedBySpace(() => choose(entry.value))}
                 style={({ pressed }) => [styles.entry, checked && choiceStyles.entryChecked, pressed && choiceStyles.pressed]}
               >
-                <Ionicons
+                <AppIcon
                   aria-hidden
                   importantForAccessibility="no-hide-descendants"
                   name={checked ? 'radio-button-on' : 'radio-button-off'}

@@ -1,9 +1,10 @@
-import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { framePage, type EmbeddedWebViewProps } from './EmbeddedWebViewProps';
+import { useReadableWidth } from './readableWidth';
 
 export function EmbeddedWebView(props: EmbeddedWebViewProps) {
-  const { width } = useWindowDimensions();
+  const width = useReadableWidth();
   return (
     <View style={{ width, height: props.height }}>
       <WebView

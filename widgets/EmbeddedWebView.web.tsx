@@ -1,12 +1,13 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { framePage, type EmbeddedWebViewProps } from './EmbeddedWebViewProps';
+import { useReadableWidth } from './readableWidth';
 
 // The same small page as on phones, shown in an iframe; an iframe without a sandbox runs
 // scripts and keeps page storage like the phone's web view. The browser ignores the page's
 // viewport line inside an iframe, so the page scales its frame itself.
 export function EmbeddedWebView(props: EmbeddedWebViewProps) {
-  const { width } = useWindowDimensions();
+  const width = useReadableWidth();
   const [loaded, setLoaded] = useState(false);
   return (
     <View style={{ width, height: props.height }}>

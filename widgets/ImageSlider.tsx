@@ -10,7 +10,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { AppIcon } from './AppIcon';
 
 /** A photo address, or a picture bundled with the app (a `require()`d image). */
 export type SliderImage = string | number;
@@ -102,7 +102,7 @@ function SliderArrow({ direction, disabled, onPress }: { direction: 'back' | 'fo
       onPress={onPress}
       style={[styles.arrow, back ? styles.arrowBack : styles.arrowForward, disabled && styles.arrowDisabled]}
     >
-      <Ionicons name={back ? 'chevron-back' : 'chevron-forward'} size={28} color="#fff" />
+      <AppIcon name={back ? 'chevron-back' : 'chevron-forward'} size={28} color="#fff" />
     </Pressable>
   );
 }

@@ -1,17 +1,19 @@
 import 'leaflet/dist/leaflet.css';
 import './leafletCredits.css';
+import './leafletGroups.css';
 import './leafletFlat';
 
 import { createContext, use, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { AppIcon } from './AppIcon';
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
 import { AttributionControl, CircleMarker, MapContainer, TileLayer, useMap } from 'react-leaflet';
 
 import { FocusWithoutScrolling } from './leafletFocus';
 import { MarkerLayer } from './leafletMarkerLayer';
-import type { MapMarkerProps, MapRegion, MapViewProps } from './MapViewProps';
+import { countText } from './markerGroups';
+import type { MapMarkerGroupProps, MapMarkerProps, MapRegion, MapViewport, MapViewProps } from './MapViewProps';
 
 // The browser has no platform map: Leaflet draws tiles from the configured addresses. A hybrid
 // map is the imagery with the labels layer over it.
@@ -25,7 +27,7 @@ function boundsOf(region: MapRegion): L.LatLngBoundsExpression {
   ];
 }
 
-export function MapView({ mapType, initialRegion, width, height, userLocation, tiles, accessibilityLabel, children }: MapViewProps) {
+export function MapView({ mapType, initialRegion, width, height, userLocation, tiles, accessibilityLabel, onViewChange, children }: MapViewProps) {
   const map = useRef<L.Map | null>(null);
   const [tilesLoading, setTilesLoading] = useState(true);
   const [bounds] = useState(() => boundsOf(initialRegion));
@@ -40,6 +42,7 @@ export function MapView({ mapType, initialRegion, width, height, userLocation, t
       <MapContainer ref={map} bounds={bounds} attributionControl={false} style={{ width: '100%', height: '100%' }}>
         <AttributionControl position="topright" />
         <FocusWithoutScrolling />
+        {onViewChange ? <ViewReporter onViewChange={onViewChange} /> : null}
         {mapType === 'hybrid' ? (
           <>
             <TileLayer key="imagery" url={tiles.imagery} attribution={tiles.attribution} eventHandlers={tileEvents} />
@@ -66,11 +69,37 @@ export function MapView({ mapType, initialRegion, width, height, userLocation, t
         onPress={() => userLocation && map.current?.setView([userLocation.latitude, userLocation.longitude])}
         style={[styles.myLocation, !userLocation && styles.disabled]}
       >
-        <Ionicons name="locate" size={22} color="#00274c" />
+        <AppIcon name="locate" size={22} color="#00274c" />
       </Pressable>
       {tilesLoading ? <ActivityIndicator style={styles.tilesLoading} color="#00274c" accessibilityLabel="Loading map" /> : null}
     </View>
   );
+}
+
+function viewportOf(map: L.Map): MapViewport {
+  const bounds = map.getBounds();
+  return { west: bounds.getWest(), south: bounds.getSouth(), east: bounds.getEast(), north: bounds.getNorth(), zoom: map.getZoom() };
+}
+
+/**
+ * Tells the view as soon as the map has one, then each time it comes to rest: nothing runs while
+ * the map moves, so a drag is Leaflet's alone. A zoom ends with a rest as well.
+ */
+function ViewReporter({ onViewChange }: { onViewChange: (view: MapViewport) => void }) {
+  const map = useMap();
+  const latest = useRef(onViewChange);
+  useEffect(() => {
+    latest.current = onViewChange;
+  });
+  useLayoutEffect(() => {
+    const report = () => latest.current(viewportOf(map));
+    report();
+    map.on('moveend', report);
+    return () => {
+      map.off('moveend', report);
+    };
+  }, [map]);
+  return null;
 }
 
 // One icon per picture and size, shared by every marker that uses it.
@@ -118,6 +147,38 @@ export function MapMarker({ coordinate, onPress, image, imageSize, accessibility
   useLayoutEffect(
     () => layer?.place({ position: [latitude, longitude], icon, alt: accessibilityLabel, onPress: () => latest.current() }),
     [layer, latitude, longitude, icon, accessibilityLabel],
+  );
+  return null;
+}
+
+/** The circle's width for the digits it holds. */
+function groupDiameter(text: string): number {
+  return text.length <= 2 ? 34 : text.length === 3 ? 40 : 46;
+}
+
+/** A group of markers, drawn by the page as a circle with their number; a tap zooms in on it. */
+export function MapMarkerGroup({ coordinate, count, zoomTarget, accessibilityLabel }: MapMarkerGroupProps) {
+  const layer = use(MarkerLayerContext);
+  const map = useMap();
+  const target = useRef(zoomTarget);
+  useEffect(() => {
+    target.current = zoomTarget;
+  });
+  const icon = useMemo(() => {
+    const text = countText(count);
+    const diameter = groupDiameter(text);
+    return L.divIcon({ html: text, className: 'map-marker-group', iconSize: [diameter, diameter] });
+  }, [count]);
+  const { latitude, longitude } = coordinate;
+  useLayoutEffect(
+    () =>
+      layer?.place({
+        position: [latitude, longitude],
+        icon,
+        alt: accessibilityLabel,
+        onPress: () => map.setView([target.current.center.latitude, target.current.center.longitude], target.current.zoom),
+      }),
+    [layer, map, latitude, longitude, icon, accessibilityLabel],
   );
   return null;
 }

@@ -23,6 +23,24 @@ export interface MapTiles {
   attribution: string;
 }
 
+/**
+ * What the map shows: the edges of its view (degrees; west may pass ±180 when the view spans the
+ * antimeridian) and its zoom, where the world is 256 × 2^zoom pixels wide.
+ */
+export interface MapViewport {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+  zoom: number;
+}
+
+/** A place to move the map to, and the zoom to show it at. */
+export interface MapCamera {
+  center: MapCoordinate;
+  zoom: number;
+}
+
 export interface MapViewProps {
   mapType: MapType;
   /** Applied once, when the view is created. */
@@ -33,7 +51,9 @@ export interface MapViewProps {
   userLocation: MapCoordinate | null;
   tiles: MapTiles;
   accessibilityLabel: string;
-  /** `MapMarker` elements. */
+  /** Called once the map is shown and again each time it comes to rest after a move or a zoom. */
+  onViewChange?: (view: MapViewport) => void;
+  /** `MapMarker` and `MapMarkerGroup` elements. */
   children?: ReactNode;
 }
 
@@ -43,5 +63,14 @@ export interface MapMarkerProps {
   /** A `require()`d picture drawn in place of the default marker symbol. */
   image: number;
   imageSize: { width: number; height: number };
+  accessibilityLabel: string;
+}
+
+/** One sign for several markers too close to tell apart: a circle with their number. */
+export interface MapMarkerGroupProps {
+  coordinate: MapCoordinate;
+  count: number;
+  /** Where a tap takes the map. */
+  zoomTarget: MapCamera;
   accessibilityLabel: string;
 }

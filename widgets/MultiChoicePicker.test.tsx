@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Button, StyleSheet } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { HabitatOptions, NestingMaterialOptions } from '../screens/hotels/options';
+import { AppIcon } from './AppIcon';
 import type { OptionItem } from './choiceTypes';
 import { MultiChoicePicker } from './MultiChoicePicker';
 
@@ -164,7 +164,7 @@ describe('MultiChoicePicker', () => {
     expect(StyleSheet.flatten(confirm.props.style).backgroundColor).toBe('#2196F3');
     expect(StyleSheet.flatten(screen.getByText('Confirm').props.style).color).toBe('#fff');
 
-    const mark = String.fromCodePoint(Ionicons.glyphMap.checkbox as number);
+    const mark = String.fromCodePoint(AppIcon.glyphMap.checkbox as number);
     expect(screen.getAllByText(mark, { includeHiddenElements: true })).toHaveLength(1);
     expect(screen.queryByText(mark)).toBeNull();
     expect(within(screen.getByRole('checkbox', { name: 'Alpha' })).getByText(mark, { includeHiddenElements: true })).toBeTruthy();

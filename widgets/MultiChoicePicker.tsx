@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { AppIcon } from './AppIcon';
 
 import { choiceColours, choiceStyles, pressedBySpace } from './choiceShared';
 import type { MultiChoicePickerProps, OptionItem } from './choiceTypes';
@@ -39,7 +39,7 @@ const PickerEntry = memo(function PickerEntry({ item, checked, onToggle }: Picke
       {...pressedBySpace(() => onToggle(item.id))}
       style={({ pressed }) => [styles.entry, checked && choiceStyles.entryChecked, pressed && choiceStyles.pressed]}
     >
-      <Ionicons
+      <AppIcon
         aria-hidden
         importantForAccessibility="no-hide-descendants"
         name={checked ? 'checkbox' : 'square-outline'}
@@ -92,7 +92,7 @@ export function MultiChoicePicker({ items, selected, onSelectedChange, prompt, l
         style={({ pressed }) => [choiceStyles.field, pressed && choiceStyles.pressed]}
       >
         <Text style={styles.prompt}>{prompt}</Text>
-        <Ionicons
+        <AppIcon
           aria-hidden
           importantForAccessibility="no-hide-descendants"
           name={open ? 'chevron-up' : 'chevron-down'}
@@ -109,7 +109,7 @@ export function MultiChoicePicker({ items, selected, onSelectedChange, prompt, l
             </Text>
           ) : null}
           <View style={styles.searchRow}>
-            <Ionicons
+            <AppIcon
               aria-hidden
               importantForAccessibility="no-hide-descendants"
               name="search"
@@ -153,7 +153,7 @@ export function MultiChoicePicker({ items, selected, onSelectedChange, prompt, l
                 hitSlop={6}
                 style={({ pressed }) => [styles.remove, pressed && styles.removePressed]}
               >
-                <Ionicons aria-hidden importantForAccessibility="no-hide-descendants" name="close" size={16} color={choiceColours.chipText} />
+                <AppIcon aria-hidden importantForAccessibility="no-hide-descendants" name="close" size={16} color={choiceColours.chipText} />
               </Pressable>
             </View>
           ))}

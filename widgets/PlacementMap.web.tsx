@@ -4,13 +4,14 @@ import './leafletFlat';
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { AppIcon } from './AppIcon';
 import { Asset } from 'expo-asset';
 import * as Location from 'expo-location';
 import L from 'leaflet';
 import { AttributionControl, CircleMarker, MapContainer, TileLayer, useMap } from 'react-leaflet';
 
 import { FocusWithoutScrolling } from './leafletFocus';
+import { moveWithArrowKeys } from './leafletKeyboardDrag';
 import type { MapCoordinate } from './MapViewProps';
 import type { PlacementMapProps } from './PlacementMapProps';
 
@@ -114,7 +115,7 @@ export function PlacementMap({
         onPress={() => void showOwnPosition()}
         style={styles.myLocation}
       >
-        <Ionicons name="locate" size={22} color="#00274c" />
+        <AppIcon name="locate" size={22} color="#00274c" />
       </Pressable>
       {tilesLoading ? <ActivityIndicator style={styles.tilesLoading} color="#00274c" accessibilityLabel="Loading map" /> : null}
     </View>
@@ -156,9 +157,11 @@ function PlacementMarker({ latitude, longitude, span, title, label, onDragEnd }:
     };
     marker.bindPopup(popup).addTo(map);
     marker.on('dragend', dropped);
+    const stopArrowKeys = moveWithArrowKeys(marker, map);
     map.on('moveend', openPopup);
     return () => {
       map.off('moveend', openPopup);
+      stopArrowKeys();
       marker.off('dragend', dropped);
       marker.closePopup().unbindPopup().remove();
     };

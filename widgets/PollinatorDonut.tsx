@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Svg, { G, Path } from 'react-native-svg';
 import { arc, pie, type PieArcDatum } from 'd3-shape';
 import type { PollinatorCount } from '../backend/records';
+import { useReadableWidth } from './readableWidth';
 
 export const DonutPalette = [
   '#0000ff',
@@ -66,7 +67,7 @@ const INNER_RADIUS_SHARE = 0.45;
 
 /** A donut of pollinator counts with the selected pollinator's name and share in its middle. */
 export function PollinatorDonut({ load, height, labelWidth: middleWidth, middleText }: DonutSettings) {
-  const window = useWindowDimensions();
+  const width = useReadableWidth();
   const [piedata, setPiedata] = useState<Slice[]>([]);
   const [pieTotal, setPieTotal] = useState(0);
   const [selectedSlice, setSelectedSlice] = useState<SelectedSlice>({ label: '', value: 0 });
@@ -88,7 +89,6 @@ export function PollinatorDonut({ load, height, labelWidth: middleWidth, middleT
     };
   }, [GetPiegraphData]);
 
-  const width = window.width;
   const radius = Math.min(width, height) / 2;
   const arcs = pie<Slice>()
     .value((slice) => slice.value)

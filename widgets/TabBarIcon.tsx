@@ -1,9 +1,5 @@
-import type { ComponentProps } from 'react';
-import Ionicons from '@expo/vector-icons/Ionicons';
-
 import { AppColors } from './AppColors';
-
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
+import { AppIcon, type AppIconName as IoniconName } from './AppIcon';
 
 /** The app's own glyph names, as the tab table gives them. */
 export type AppGlyphName =
@@ -45,7 +41,7 @@ export function ioniconFor(name: AppGlyphName | IoniconName): IoniconName {
 export function TabBarIcon({ name, size, focused }: TabBarIconProps) {
   // Decoration: the tab's label names it, and the glyph's private-use character would join that name.
   return (
-    <Ionicons
+    <AppIcon
       aria-hidden
       name={ioniconFor(name)}
       size={size}

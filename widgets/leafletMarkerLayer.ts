@@ -3,7 +3,7 @@ import L from 'leaflet';
 /** What a marker shows and does: its place, its picture, its screen-reader name and its tap. */
 export interface PlacedMarker {
   position: L.LatLngTuple;
-  icon: L.Icon;
+  icon: L.Icon | L.DivIcon;
   alt: string;
   onPress: () => void;
 }
@@ -37,6 +37,9 @@ class LayerMarker extends L.Marker {
     const own = internals(this);
     own._zoomAnimated = own._zoomAnimated && Boolean(map.options.markerZoomAnimation);
     own._initIcon();
+    // Leaflet names only picture icons; one drawn in the page gets its name here.
+    const element = this.getElement();
+    if (element && element.tagName !== 'IMG' && this.options.alt) element.setAttribute('aria-label', this.options.alt);
     own.update();
     return this;
   }
@@ -51,8 +54,8 @@ class LayerMarker extends L.Marker {
 /**
  * The markers of one map in one layer. Markers placed or taken away during a commit change on the
  * map together, right after it, while the marker pane is out of the page: the browser then takes in
- * thousands of icons at once instead of one by one. One click handler on the layer and one focus
- * handler on the pane serve every marker.
+ * thousands of icons at once instead of one by one. One click handler on the layer, and one focus and
+ * one key handler on the pane, serve every marker.
  */
 export class MarkerLayer {
   private readonly group = L.featureGroup();
@@ -72,7 +75,9 @@ export class MarkerLayer {
     this.map.on('zoom viewreset', this.updateAll);
     this.map.on('zoomanim', this.animateZoom);
     pane?.addEventListener('focusin', this.panToFocused);
+    pane?.addEventListener('keydown', this.pressFocused);
     return () => {
+      pane?.removeEventListener('keydown', this.pressFocused);
       pane?.removeEventListener('focusin', this.panToFocused);
       this.map.off('zoom viewreset', this.updateAll);
       this.map.off('zoomanim', this.animateZoom);
@@ -99,6 +104,15 @@ export class MarkerLayer {
   private readonly panToFocused = (event: FocusEvent) => {
     const marker = event.target && this.markerOf.get(event.target);
     if (marker) internals(marker)._panOnFocus();
+  };
+
+  /** Leaflet makes a marker a focusable button but leaves its keys alone: Enter and Space press it. */
+  private readonly pressFocused = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const marker = event.target && this.markerOf.get(event.target);
+    if (!marker) return;
+    event.preventDefault();
+    this.pressOf.get(marker)?.();
   };
 
   private readonly updateAll = () => {

@@ -1,8 +1,8 @@
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { AppColors } from './AppColors';
+import { AppIcon } from './AppIcon';
 import { LoadingPanel } from './LoadingPanel';
 import { MonoText } from './MonoText';
 import { TabBarIcon, ioniconFor, type AppGlyphName } from './TabBarIcon';
@@ -20,9 +20,9 @@ describe('TabBarIcon', () => {
     ['ios-stats', 'stats-chart'],
     ['md-stats', 'stats-chart'],
   ];
-  it.each(appGlyphs)('draws %s as the Ionicons glyph %s, which the set has', (name, glyph) => {
+  it.each(appGlyphs)('draws %s as the Ionicons glyph %s, which the icon set has', (name, glyph) => {
     expect(ioniconFor(name)).toBe(glyph);
-    expect((Ionicons.glyphMap as Record<string, number>)[glyph]).toBeDefined();
+    expect((AppIcon.glyphMap as Record<string, number>)[glyph]).toBeDefined();
   });
 
   it.each([
@@ -31,7 +31,7 @@ describe('TabBarIcon', () => {
   ])('focused %s draws in %s at the given size, hidden from screen readers', async (focused, colour) => {
     render(<TabBarIcon name="md-locate" size={30} focused={focused} />);
     await act(async () => {}); // the icon font finishes loading
-    const character = String.fromCodePoint(Ionicons.glyphMap.locate as number);
+    const character = String.fromCodePoint(AppIcon.glyphMap.locate as number);
     // The tab's label names it; the glyph's private-use character must not join that name.
     expect(screen.queryByText(character)).toBeNull();
     const glyph = screen.getByText(character, { includeHiddenElements: true });

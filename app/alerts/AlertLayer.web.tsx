@@ -19,18 +19,27 @@ export const AlertLayer: AlertLayerComponent = () => {
 };
 
 function AlertDialog({ alert, onClose }: { alert: QueuedAlert; onClose: () => void }) {
+  const dialog = useRef<View>(null);
   const okButton = useRef<View>(null);
   const titleId = `alert-title-${alert.id}`;
   const messageId = `alert-message-${alert.id}`;
+  const close = useRef(onClose);
   useEffect(() => {
+    close.current = onClose;
+  });
+  useEffect(() => {
+    // React Native's own renderer (the screen tests) has no document to listen to.
+    const release =
+      typeof document === 'undefined' ? undefined : holdFocus(dialog.current as unknown as HTMLElement | null, () => close.current());
     okButton.current?.focus?.();
+    return release;
   }, []);
   // Services raise most alerts with an empty title: the message then names the dialog.
   const labelId = alert.title ? titleId : messageId;
   return (
     <View style={styles.backdrop}>
       {/* `accessible` makes the dialog one element of React Native's accessibility tree; browsers ignore it. */}
-      <View accessible role="dialog" aria-modal aria-labelledby={labelId} style={styles.dialog}>
+      <View ref={dialog} accessible role="dialog" aria-modal aria-labelledby={labelId} style={styles.dialog}>
         {alert.title ? (
           <Text nativeID={titleId} role="heading" style={styles.title}>
             {alert.title}
@@ -47,6 +56,45 @@ function AlertDialog({ alert, onClose }: { alert: QueuedAlert; onClose: () => vo
       </View>
     </View>
   );
+}
+
+const focusable = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * While the dialog is open, Tab and Shift-Tab go round its own controls and Escape closes it, as its
+ * only button does. The returned function ends this and gives the focus back to what had it.
+ */
+function holdFocus(dialog: HTMLElement | null, onEscape: () => void): () => void {
+  const opener = document.activeElement instanceof HTMLElement && !dialog?.contains(document.activeElement) ? document.activeElement : null;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      onEscape();
+      return;
+    }
+    if (event.key !== 'Tab' || !dialog) return;
+    const controls = Array.from(dialog.querySelectorAll<HTMLElement>(focusable));
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    const active = document.activeElement;
+    const inside = active instanceof Node && dialog.contains(active);
+    if (!first || !last) {
+      event.preventDefault();
+    } else if (event.shiftKey && (!inside || active === first)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (!inside || active === last)) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+  // Capture: the dialog sees the key before whatever has the focus.
+  document.addEventListener('keydown', onKeyDown, true);
+  return () => {
+    document.removeEventListener('keydown', onKeyDown, true);
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+  };
 }
 
 const styles = StyleSheet.create({

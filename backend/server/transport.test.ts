@@ -1,4 +1,6 @@
-import { HttpTransport } from './transport';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { HttpTransport, type HttpError } from './transport';
 
 // A browser's fetch throws when it is called as a method of anything but the window; Node's does not
 // care, so this stand-in checks the receiver the way the browser does before answering.
@@ -28,5 +30,38 @@ describe('HttpTransport in a browser', () => {
     await expect(transport.send({ method: 'GET', path: '/v1/ping', scope: 'data' })).resolves.toEqual({ ok: true });
     await expect(transport.fetch('http://127.0.0.1:1/file')).resolves.toBeInstanceOf(Response);
     expect(calls).toEqual(['http://127.0.0.1:1/v1/ping', 'http://127.0.0.1:1/file']);
+  });
+});
+
+describe('HttpTransport on a refusal that names a wait', () => {
+  let server: Server;
+  let baseUrl: string;
+  let retryAfter: string | null;
+
+  beforeAll(async () => {
+    server = createServer((_request, response) => {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (retryAfter !== null) headers['Retry-After'] = retryAfter;
+      response.writeHead(429, headers).end('{"error":{"code":"auth/too-many-requests","message":"Slow down."}}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it.each([
+    ['seconds', '45', 45],
+    ['a date two minutes on', () => new Date(Date.now() + 120_000).toUTCString(), 120],
+    ['a date gone by', 'Wed, 21 Oct 2015 07:28:00 GMT', 0],
+    ['no header', null, null],
+    ['a header that is neither', 'soon', null],
+  ])('reads Retry-After given as %s', async (_case, header, seconds) => {
+    retryAfter = typeof header === 'function' ? header() : header;
+    const refusal = await new HttpTransport(baseUrl).send({ method: 'POST', path: '/v1/auth/signin', json: {}, scope: 'auth' }).catch((error: unknown) => error);
+    expect(refusal).toMatchObject({ status: 429, code: 'auth/too-many-requests', message: 'Slow down.' });
+    const waited = (refusal as HttpError).retryAfterSeconds;
+    // A date is counted from now, to the second.
+    if (typeof seconds === 'number' && seconds > 0) expect(Math.abs((waited ?? -10) - seconds)).toBeLessThanOrEqual(1);
+    else expect(waited).toBe(seconds);
   });
 });

@@ -28,8 +28,9 @@ export class HttpError extends BackendError {
     readonly status: number,
     code: string,
     message: string,
+    retryAfterSeconds: number | null = null,
   ) {
-    super(code, message);
+    super(code, message, retryAfterSeconds);
   }
 }
 
@@ -77,7 +78,7 @@ export class HttpTransport {
       throw new BackendError(NETWORK_CODES[request.scope], `Could not reach the server (${reason}).`);
     }
 
-    if (!response.ok) throw errorFromAnswer(response.status, text);
+    if (!response.ok) throw errorFromAnswer(response.status, text, retryAfterSeconds(response.headers.get('Retry-After')));
     if (text.length === 0) return {} as T;
     try {
       return JSON.parse(text) as T;
@@ -93,17 +94,27 @@ const CODES_BY_STATUS: Record<number, string> = {
   403: ErrorCodes.permissionDenied,
   404: ErrorCodes.notFound,
   413: ErrorCodes.payloadTooLarge,
+  429: ErrorCodes.tooManyRequests,
 };
 
-function errorFromAnswer(status: number, text: string): HttpError {
+function errorFromAnswer(status: number, text: string, retryAfter: number | null): HttpError {
   try {
     const { error } = JSON.parse(text) as WireError;
     if (error && typeof error.code === 'string' && error.code) {
-      return new HttpError(status, error.code, typeof error.message === 'string' ? error.message : '');
+      return new HttpError(status, error.code, typeof error.message === 'string' ? error.message : '', retryAfter);
     }
   } catch {
     // not our server's error format (a proxy's page, say): fall back on the status
   }
   const code = CODES_BY_STATUS[status] ?? (status >= 500 ? ErrorCodes.internal : 'unknown');
-  return new HttpError(status, code, `The server answered with status ${status}.`);
+  return new HttpError(status, code, `The server answered with status ${status}.`, retryAfter);
+}
+
+/** A Retry-After header in seconds: a number of seconds, or the date to wait for. */
+function retryAfterSeconds(header: string | null): number | null {
+  if (!header) return null;
+  const trimmed = header.trim();
+  if (/^\d+$/.test(trimmed)) return Number(trimmed);
+  const date = Date.parse(trimmed);
+  return Number.isNaN(date) ? null : Math.max(0, Math.ceil((date - Date.now()) / 1000));
 }

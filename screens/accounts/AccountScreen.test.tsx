@@ -3,6 +3,8 @@ import * as WebBrowser from 'expo-web-browser';
 import { getPageSettings } from '../../app/settings';
 import { createUser, makeAdministrator, signInAs } from '../../backend/test/accounts';
 import type { ServiceHarness } from '../../backend/test/serviceHarness';
+import { holdRequests } from '../hotels/testing/heldRequests';
+import { dropRequests } from './testing/droppedRequests';
 import { holdCalls } from './testing/gate';
 import { mailsTo, renderApp, requestsTo, startAccountHarness } from './testing/accountHarness';
 
@@ -95,6 +97,68 @@ describe('sign-in form', () => {
     await act(() => h.backend.auth.signOut());
     expect(await screen.findByRole('button', { name: 'Login' })).toBeTruthy();
     expect(screen.queryByText('Account Information')).toBeNull();
+  });
+});
+
+describe('sign-in feedback', () => {
+  const isSignIn = (method: string, url: string) => method === 'POST' && url === '/v1/auth/signin';
+
+  it('sends on Enter, shows the Login button busy and sends nothing more until the answer comes', async () => {
+    const user = await createUser(h, 'bumble');
+    await renderApp();
+    type('Email', user.email);
+    type('Password', user.password);
+    const held = holdRequests(h.server.app.server, isSignIn);
+    try {
+      fireEvent(field('Password'), 'submitEditing');
+      await held.arrived(1);
+      expect(await screen.findByRole('button', { name: 'Login', busy: true })).toBeTruthy();
+      press('Login');
+      fireEvent(field('Email'), 'submitEditing');
+      held.releaseNext();
+      expect(await screen.findByText('Account Information')).toBeTruthy();
+    } finally {
+      held.restore();
+    }
+    expect(requestsTo(h, '/v1/auth/signin')).toHaveLength(1);
+  });
+
+  it('after repeated wrong passwords says how long to wait, even for the right password, and is pressable again', async () => {
+    const user = await createUser(h, 'mason');
+    const realClock = h.server.ctx.now;
+    const frozen = Date.now();
+    h.server.ctx.now = () => frozen; // the lock's wait, as the server counts it, stays whole
+    try {
+      for (let attempt = 0; attempt < 5; attempt++) {
+        await expect(h.backend.auth.signIn(user.email, 'wrong-pass-1')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+      }
+      await renderApp();
+      await signInThroughForm(user.email, user.password);
+      await waitFor(() => expect(h.alerts).toEqual([{ title: '', message: 'Too many attempts. Please wait 30 seconds and try again.' }]));
+    } finally {
+      h.server.ctx.now = realClock;
+    }
+    expect(await screen.findByRole('button', { name: 'Login', busy: false })).toBeTruthy();
+    expect(field('Password').props.value).toBe(user.password);
+    expect(h.backend.auth.currentUser()).toBeNull();
+  });
+
+  it('says so when the server cannot be reached', async () => {
+    const user = await createUser(h, 'leafcutter');
+    await renderApp();
+    const dropped = dropRequests(h.server.app.server, isSignIn);
+    try {
+      await signInThroughForm(user.email, user.password);
+      await waitFor(() =>
+        expect(h.alerts).toEqual([
+          { title: '', message: 'The server could not be reached. Please check your connection and try again.' },
+        ]),
+      );
+    } finally {
+      dropped.restore();
+    }
+    expect(await screen.findByRole('button', { name: 'Login', busy: false })).toBeTruthy();
+    expect(h.backend.auth.currentUser()).toBeNull();
   });
 });
 

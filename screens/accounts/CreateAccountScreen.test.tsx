@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getPageSettings } from '../../app/settings';
 import { createUser } from '../../backend/test/accounts';
 import type { ServiceHarness } from '../../backend/test/serviceHarness';
+import { dropRequests } from './testing/droppedRequests';
 import { holdCalls } from './testing/gate';
 import { mailsTo, renderApp, requestsTo, startAccountHarness } from './testing/accountHarness';
 
@@ -123,6 +124,26 @@ describe('creating the account', () => {
     expect(field('Verify Password').props.value).toBe('hive123');
     expect(screen.getByRole('checkbox', { name: 'Accepted', checked: true })).toBeTruthy();
     expect(signUpRequests()).toHaveLength(1);
+  });
+
+  it('says so when the server cannot be reached, and gives the form back as it was', async () => {
+    await openCreateAccount();
+    fillForm(validEntries('cut.off@garden.org'));
+    acceptTerms();
+    const dropped = dropRequests(h.server.app.server, (method, url) => method === 'POST' && url === '/v1/auth/signup');
+    try {
+      fireEvent(field('Verify Password'), 'submitEditing');
+      await waitFor(() =>
+        expect(h.alerts).toEqual([
+          { title: '', message: 'The server could not be reached. Please check your connection and try again.' },
+        ]),
+      );
+    } finally {
+      dropped.restore();
+    }
+    expect(await screen.findByRole('checkbox', { name: 'Accepted', checked: true })).toBeTruthy();
+    expect(field('Email').props.value).toBe('cut.off@garden.org');
+    expect(await h.server.ctx.storage.accounts.findAccountByEmail('cut.off@garden.org')).toBeNull();
   });
 
   it('creates the account, says so, and returns to the sign-in form with a verification mail sent', async () => {

@@ -76,6 +76,7 @@ export function CreateAccountScreen() {
         icon="person"
         value={fname}
         onChangeText={setFname}
+        onSubmitEditing={validateForm}
         errorMessage={errormsg.fname}
         autoComplete="given-name"
         textContentType="givenName"
@@ -86,17 +87,19 @@ export function CreateAccountScreen() {
         icon="person"
         value={lname}
         onChangeText={setLname}
+        onSubmitEditing={validateForm}
         errorMessage={errormsg.lname}
         autoComplete="family-name"
         textContentType="familyName"
       />
-      <EmailInput value={email} onChangeText={setEmail} errorMessage={errormsg.email} />
+      <EmailInput value={email} onChangeText={setEmail} errorMessage={errormsg.email} onSubmitEditing={validateForm} />
       <FormInput
         placeholder="   Password"
         accessibilityLabel="Password"
         icon="lock-closed"
         value={password}
         onChangeText={setPassword}
+        onSubmitEditing={validateForm}
         errorMessage={errormsg.password}
         secureTextEntry
         autoComplete="new-password"
@@ -108,6 +111,7 @@ export function CreateAccountScreen() {
         icon="lock-closed"
         value={password2}
         onChangeText={setPassword2}
+        onSubmitEditing={validateForm}
         errorMessage={errormsg.password}
         secureTextEntry
         autoComplete="new-password"

@@ -42,7 +42,7 @@ export function PasswordResetScreen() {
 
   return (
     <ScrollView style={styles.page} keyboardShouldPersistTaps="handled">
-      <EmailInput value={email} onChangeText={setEmail} errorMessage={errormsg.email} />
+      <EmailInput value={email} onChangeText={setEmail} errorMessage={errormsg.email} onSubmitEditing={validateForm} />
       <FormButton title="Reset Password" onPress={validateForm} />
     </ScrollView>
   );

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { AccountService } from '../../backend/AccountService';
 import { BackendConnection } from '../../backend/BackendConnection';
@@ -16,13 +16,24 @@ export function SignInForm({ navigation, setuser }: AccountBodyProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errormsg, setErrormsg] = useState({ email: '', password: '' });
-  // A second press while a sign-in is under way is ignored.
+  // A second press (or Enter) while a sign-in is under way is ignored; the button shows it is busy.
   const signingIn = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
 
   const handleLogin = async () => {
     signingIn.current = true;
+    setBusy(true);
     const result = await AccountService.loginUser(email, password);
     signingIn.current = false;
+    // The form may be gone: the account panel replaces it as soon as the sign-in is reported.
+    if (mounted.current) setBusy(false);
     if (result && typeof result === 'object') {
       setuser(BackendConnection.get().auth.currentUser());
     } else if (result === null) {
@@ -47,7 +58,7 @@ export function SignInForm({ navigation, setuser }: AccountBodyProps) {
 
   return (
     <ScrollView style={styles.page} keyboardShouldPersistTaps="handled">
-      <EmailInput value={email} onChangeText={setEmail} errorMessage={errormsg.email} />
+      <EmailInput value={email} onChangeText={setEmail} errorMessage={errormsg.email} onSubmitEditing={validateForm} />
       <FormInput
         placeholder="  Password"
         accessibilityLabel="Password"
@@ -58,8 +69,9 @@ export function SignInForm({ navigation, setuser }: AccountBodyProps) {
         secureTextEntry
         autoComplete="current-password"
         textContentType="password"
+        onSubmitEditing={validateForm}
       />
-      <FormButton title="Login" onPress={validateForm} />
+      <FormButton title="Login" onPress={validateForm} loading={busy} />
       <FormButton title="Create Account" variant="outline" onPress={() => navigation.navigate('CreateAccount')} />
       <FormButton title="Forgot Password" variant="outline" onPress={() => navigation.navigate('PasswordReset')} />
       <LegalLinks />

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useReadableWidth } from '../../widgets/readableWidth';
 
 import { useAppNavigation, useAppRoute, useWillFocus } from '../../app/navigation';
 import type { AppNavigation } from '../../app/navigation';
@@ -27,6 +28,7 @@ export function HotelInfoScreen() {
   const navigation = useAppNavigation();
   const route = useAppRoute<Source>();
   const window = useWindowDimensions();
+  const pageWidth = useReadableWidth();
   const [ID] = useState(route.params.hotelID);
   const [navigation_source] = useState<Source>(route.name);
   const [info_received, setInfoReceived] = useState(false);
@@ -84,7 +86,7 @@ export function HotelInfoScreen() {
   const isOwner = current_user !== '' && current_user === hotel_info.uid;
   return (
     <ScrollView style={styles.page} testID="hotel-info">
-      <ImageSlider images={images} width={window.width} height={window.height * 0.7} />
+      <ImageSlider images={images} width={pageWidth} height={window.height * 0.7} />
       {isOwner ? <OwnerButtons ID={ID} hotel_info={hotel_info} source={navigation_source} navigation={navigation} /> : null}
       <ReadOnlyField label="Hotel ID:" value={ID} />
       {hotel_info.hotel_nickname !== '' ? <ReadOnlyField label="Nickname:" value={hotel_info.hotel_nickname} /> : null}

@@ -1,5 +1,5 @@
 import { Dimensions, Image } from 'react-native';
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { HotelService } from '../../backend/HotelService';
 import { createUser, makeAdministrator, signInAs, type TestUser } from '../../backend/test/accounts';
@@ -12,6 +12,7 @@ import { HotelInfoScreen } from './HotelInfoScreen';
 import { getMapSettings } from './mapSettings';
 import { goBack, press, pressTab, renderApp, settle, startBrowsingHarness, withBackHandle } from './testing/browsingHarness';
 import { device } from './testing/fakeLocation';
+import { cameraMoves } from './testing/fakeNativeMap';
 
 jest.mock('react-native-webview', () => jest.requireActual('../accounts/testing/fakeWebView'));
 jest.mock('react-native-maps', () => jest.requireActual('./testing/fakeNativeMap'));
@@ -52,6 +53,8 @@ async function hotelAt(id: string, uid: string, privacy: 'public' | 'private', l
 /** Names of the markers on the map, in drawing order. */
 const markerNames = () => screen.queryAllByTestId('map-marker').map((marker) => marker.props.accessibilityLabel as string);
 const nativeMap = () => screen.getByTestId('native-map');
+/** The zoom of the region the map opened on. */
+const nativeMapZoom = () => Math.log2((360 * Dimensions.get('window').width) / (256 * nativeMap().props.initialRegion.longitudeDelta));
 
 async function showMap() {
   await renderApp({ HotelInfo: withBackHandle(HotelInfoScreen) });
@@ -258,5 +261,78 @@ describe('the hotel map when the hotels cannot be loaded', () => {
     expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
     await settle();
     expect(h.alerts).toHaveLength(1);
+  });
+});
+
+describe('the hotel map with more hotels in view than it draws one by one', () => {
+  const centre = { latitude: 42.25, longitude: -83.6 };
+  const groupName = /^([\d,]+) hotels, zoom in$/;
+  /** Markers count one each, groups the number in their name. */
+  const hotelsDrawn = () =>
+    markerNames().reduce((sum, name) => sum + (groupName.test(name) ? Number(groupName.exec(name)![1].replace(/,/g, '')) : 1), 0);
+
+  /** A grid of 20 × 18 public hotels 0.001° apart around the device position. */
+  async function hotelGrid(): Promise<string[]> {
+    const ids = Array.from({ length: 360 }, (_, n) => `IH${String(1000 + n)}`);
+    for (const [n, id] of ids.entries()) {
+      await hotelAt(id, neighbour.uid, 'public', {
+        latitude: centre.latitude - 0.009 + Math.floor(n / 20) * 0.001,
+        longitude: centre.longitude - 0.01 + (n % 20) * 0.001,
+      });
+    }
+    return ids;
+  }
+
+  beforeEach(() => {
+    cameraMoves.length = 0;
+  });
+
+  it('groups them, counting every hotel once; a tap on a group moves the camera in until it comes apart', async () => {
+    const ids = await hotelGrid();
+    device.position = centre;
+    await showMap();
+    const signs = screen.getAllByTestId('map-marker');
+    expect(markerNames().every((name) => groupName.test(name))).toBe(true);
+    expect(signs.length).toBeLessThan(ids.length / 4);
+    expect(hotelsDrawn()).toBe(ids.length);
+
+    const tapped = Number(groupName.exec(markerNames()[0])![1]);
+    fireEvent.press(signs[0]);
+    expect(cameraMoves).toEqual([{ center: signs[0].props.coordinate, zoom: expect.any(Number) }]);
+    const { center, zoom } = cameraMoves[0] as { center: { latitude: number; longitude: number }; zoom: number };
+    expect(zoom).toBeGreaterThan(nativeMapZoom());
+
+    // The phone reports the region it came to rest on.
+    const window = Dimensions.get('window');
+    const longitudeDelta = (360 * window.width) / (256 * 2 ** zoom);
+    await act(async () => {
+      fireEvent(nativeMap(), 'regionChangeComplete', { ...center, latitudeDelta: longitudeDelta, longitudeDelta });
+    });
+    const counts = markerNames().map((name) => (groupName.test(name) ? Number(groupName.exec(name)![1]) : 1));
+    expect(counts.length).toBeGreaterThan(signs.length);
+    expect(Math.max(...counts)).toBeLessThan(tapped);
+  });
+
+  it('draws each hotel alone again once few enough are in view, and a tap opens it', async () => {
+    const ids = await hotelGrid();
+    device.position = centre;
+    await showMap();
+    expect(markerNames().every((name) => groupName.test(name))).toBe(true);
+    // A region over the grid's south-west corner: 5 × 5 hotels in it.
+    await act(async () => {
+      fireEvent(nativeMap(), 'regionChangeComplete', {
+        latitude: centre.latitude - 0.007,
+        longitude: centre.longitude - 0.008,
+        latitudeDelta: 0.0045,
+        longitudeDelta: 0.0045,
+      });
+    });
+    const alone = markerNames();
+    expect(alone.slice(0, 5)).toEqual(ids.slice(0, 5).map((id) => `Hotel ${id}`));
+    expect(alone.every((name) => !groupName.test(name))).toBe(true);
+    expect(alone.length).toBeLessThan(60);
+
+    press(alone[3]);
+    await waitFor(() => expect(screen.getByLabelText('Hotel ID:').props.value).toBe(ids[3]));
   });
 });

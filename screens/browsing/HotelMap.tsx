@@ -8,8 +8,10 @@ import { HotelService } from '../../backend/HotelService';
 import { showAlert } from '../../backend/notify';
 import { isServiceFailure } from '../../backend/ServiceFailure';
 import { LoadingPanel } from '../../widgets/LoadingPanel';
-import { MapView, type MapCoordinate, type MapRegion, type MapType } from '../../widgets/MapView';
+import { MapView, type MapCoordinate, type MapRegion, type MapType, type MapViewport } from '../../widgets/MapView';
+import { MarkerGroups } from '../../widgets/markerGroups';
 import { ActionButton } from './controls/ActionButton';
+import { HotelGroupMarker } from './HotelGroupMarker';
 import { HotelMarker, markerSize } from './HotelMarker';
 import { buildMarkers, regionForMap, type MarkerEntry } from './hotelMarkers';
 import { getMapSettings } from './mapSettings';
@@ -33,6 +35,10 @@ export function HotelMap({ navigation }: HotelMapProps) {
   // The region of the map view being shown: fixed when the view is created, at the end of each load.
   const [shownRegion, setShownRegion] = useState<MapRegion | null>(null);
   const [markers, setMarkers] = useState<MarkerEntry[]>([]);
+  // Indexed once per marker list; what is drawn follows the view the map last came to rest on.
+  const groups = useMemo(() => new MarkerGroups(markers), [markers]);
+  const [view, setView] = useState<MapViewport | null>(null);
+  const shown = useMemo(() => groups.shownIn(view), [groups, view]);
   // The position as last received, for a load that completes before the state above is drawn.
   const position = useRef<{ latitude?: number; longitude?: number }>({});
   const loads = useRef(0);
@@ -82,6 +88,7 @@ export function HotelMap({ navigation }: HotelMapProps) {
     // Rebuilt from scratch: nothing of an earlier load is kept.
     const rebuilt = failed ? [] : buildMarkers(hotels);
     setMarkers(rebuilt);
+    setView(null); // the new map view tells its own
     setLoadFailed(failed);
     setShownRegion(regionForMap(heldPosition(), rebuilt, getMapSettings().defaultRegion));
     setInfoReceived(true);
@@ -119,17 +126,22 @@ export function HotelMap({ navigation }: HotelMapProps) {
           userLocation={userLocation}
           tiles={getMapSettings().tiles}
           accessibilityLabel="Hotel map"
+          onViewChange={setView}
         >
-          {markers.map((marker) => (
-            <HotelMarker
-              size={iconSize}
-              key={marker.key}
-              id={marker.key}
-              coordinate={marker.coordinate}
-              label={`Hotel ${marker.hotelID}`}
-              onPress={() => navigation.navigate('HotelInfo', { hotelID: marker.hotelID })}
-            />
-          ))}
+          {shown.map((item) => {
+            if (item.kind === 'group') return <HotelGroupMarker key={`group ${item.group.id}`} group={item.group} />;
+            const marker = item.entry;
+            return (
+              <HotelMarker
+                size={iconSize}
+                key={marker.key}
+                id={marker.key}
+                coordinate={marker.coordinate}
+                label={`Hotel ${marker.hotelID}`}
+                onPress={() => navigation.navigate('HotelInfo', { hotelID: marker.hotelID })}
+              />
+            );
+          })}
         </MapView>
         {loadFailed ? (
           <View style={styles.failure}>

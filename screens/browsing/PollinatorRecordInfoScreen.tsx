@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useReadableWidth } from '../../widgets/readableWidth';
 
 import { useAppRoute } from '../../app/navigation';
 import { ImageSlider } from '../../widgets/ImageSlider';
@@ -8,11 +9,12 @@ import { ImageSlider } from '../../widgets/ImageSlider';
 export function PollinatorRecordInfoScreen() {
   const route = useAppRoute<'PollinatorRecordInfo'>();
   const window = useWindowDimensions();
+  const pageWidth = useReadableWidth();
   // Taken once, when the screen is created.
   const [images] = useState(() => route.params.images);
   return (
     <View style={styles.page}>
-      <ImageSlider images={images} width={window.width} height={window.height} />
+      <ImageSlider images={images} width={pageWidth} height={window.height} />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { AppIcon } from '../../widgets/AppIcon';
 
 import { useAppNavigation, useAppRoute, useWillFocus } from '../../app/navigation';
 import { HotelService } from '../../backend/HotelService';
@@ -181,7 +181,7 @@ function PhotoButton({ title, disabled, onPress }: { title: string; disabled: bo
       onPress={onPress}
       style={({ pressed }) => [styles.photoButton, disabled && styles.disabled, pressed && styles.pressed]}
     >
-      <Ionicons name="camera" size={20} color="#fff" style={styles.photoIcon} />
+      <AppIcon name="camera" size={20} color="#fff" style={styles.photoIcon} />
       <Text style={styles.photoTitle}>{title}</Text>
     </Pressable>
   );

@@ -1,4 +1,6 @@
-import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useReadableWidth } from '../../widgets/readableWidth';
 
 export interface ImageThumbnailProps {
   /** The photo's local address. */
@@ -10,9 +12,9 @@ export interface ImageThumbnailProps {
 
 /** A picked photo as a tile, about three to a row, with a strip along its top that removes it. */
 export function ImageThumbnail({ image, slot, remove_image }: ImageThumbnailProps) {
-  const window = useWindowDimensions();
+  const pageWidth = useReadableWidth();
   return (
-    <View style={[styles.tile, { width: window.width / 3.2 }]}>
+    <View style={[styles.tile, { width: pageWidth / 3.2 }]}>
       <Image
         source={{ uri: image }}
         resizeMode="cover"

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type Ref } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useReadableWidth } from '../../widgets/readableWidth';
 
 import { useAppNavigation, useAppRoute } from '../../app/navigation';
 import { HotelService } from '../../backend/HotelService';
@@ -18,6 +19,7 @@ export function RecordInfoScreen() {
   const navigation = useAppNavigation();
   const { params } = useAppRoute<'RecordInfo' | 'UserRecordInfo'>();
   const window = useWindowDimensions();
+  const pageWidth = useReadableWidth();
   const [record_id] = useState(params.record_id);
   const [hotel_id] = useState(params.hotel_id);
   const [record_date] = useState(params.date_recorded);
@@ -56,7 +58,7 @@ export function RecordInfoScreen() {
       <EmptyLine />
       {images && images.length > 0 ? (
         <>
-          <ImageSlider images={images} width={window.width} height={window.height * 0.7} />
+          <ImageSlider images={images} width={pageWidth} height={window.height * 0.7} />
           <EmptyLine />
         </>
       ) : null}

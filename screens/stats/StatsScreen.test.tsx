@@ -7,6 +7,7 @@ import { Routes } from '../../backend/wire';
 import { pressTab, renderApp, settle, startBrowsingHarness } from '../browsing/testing/browsingHarness';
 import { PollinatorOptions } from './pollinatorOptions';
 import { gateCounts, type CountGate } from './testing/countGate';
+import { READABLE_WIDTH } from '../../widgets/readableWidth';
 
 jest.mock('react-native-webview', () => jest.requireActual('../accounts/testing/fakeWebView'));
 jest.mock('react-native-maps', () => jest.requireActual('../browsing/testing/fakeNativeMap'));
@@ -111,7 +112,7 @@ describe('the Stats tab', () => {
   it('shows the placeholder, then a first choice as one blue line of the last twelve months’ counts', async () => {
     await openStats();
     expect(screen.getByText('Pollinators over the past year')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId('line-chart').props.style)).toEqual({ width: 750, height: 1334 - 450 });
+    expect(StyleSheet.flatten(screen.getByTestId('line-chart').props.style)).toEqual({ width: READABLE_WIDTH, height: 1334 - 450 });
     expect(monthLabels()).toEqual(CALENDAR);
     expect(linesIn('Mar')).toEqual([{ colour: '#297AB1', count: '0', name: '' }]);
     expect(h.logs).toContain('onPress 2');

@@ -1,5 +1,6 @@
 import { memo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useReadableWidth } from '../../widgets/readableWidth';
 
 import { deviceLog } from '../../backend/notify';
 import { LineChart } from '../../widgets/LineChart';
@@ -29,8 +30,9 @@ const Ranking = memo(TopPollinatorsPie);
  */
 export function StatsScreen() {
   const window = useWindowDimensions();
+  const pageWidth = useReadableWidth();
   // Sized once, when the screen is created.
-  const [chart] = useState(() => ({ width: window.width, height: Math.max(LOWEST_CHART_HEIGHT, window.height - 450) }));
+  const [chart] = useState(() => ({ width: pageWidth, height: Math.max(LOWEST_CHART_HEIGHT, window.height - 450) }));
   const { selected_pollinators, Linedata, onSelectionChange } = useLinegraphData();
 
   return (

@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { AppIcon } from '../../../widgets/AppIcon';
+
+import { pressedBySpace } from '../../../widgets/choiceShared';
 
 export interface CheckBoxProps {
   title: string;
@@ -10,8 +12,15 @@ export interface CheckBoxProps {
 /** A centred check box with its title beside the box. */
 export function CheckBox({ title, checked, onPress }: CheckBoxProps) {
   return (
-    <Pressable accessibilityRole="checkbox" accessibilityLabel={title} aria-checked={checked} onPress={onPress} style={styles.box}>
-      <Ionicons name={checked ? 'checkbox' : 'square-outline'} size={24} color="#00274c" aria-hidden />
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={title}
+      aria-checked={checked}
+      onPress={onPress}
+      {...pressedBySpace(onPress)}
+      style={styles.box}
+    >
+      <AppIcon name={checked ? 'checkbox' : 'square-outline'} size={24} color="#00274c" aria-hidden />
       <Text style={styles.title}>{title}</Text>
     </Pressable>
   );

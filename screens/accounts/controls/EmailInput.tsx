@@ -4,6 +4,7 @@ export interface EmailInputProps {
   value: string;
   onChangeText: (text: string) => void;
   errorMessage?: string;
+  onSubmitEditing?: () => void;
 }
 
 /** The e-mail field the sign-in, create-account and reset forms share. */

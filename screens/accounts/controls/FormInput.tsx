@@ -1,8 +1,8 @@
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { AppIcon } from '../../../widgets/AppIcon';
 
-export type InputIcon = ComponentProps<typeof Ionicons>['name'];
+export type InputIcon = ComponentProps<typeof AppIcon>['name'];
 
 export interface FormInputProps {
   placeholder: string;
@@ -17,6 +17,8 @@ export interface FormInputProps {
   keyboardType?: TextInputProps['keyboardType'];
   autoComplete?: TextInputProps['autoComplete'];
   textContentType?: TextInputProps['textContentType'];
+  /** Enter in the field (the keyboard's return key on a phone) submits the form. */
+  onSubmitEditing?: () => void;
 }
 
 /** A text field with an icon at its left and its error text in red below it. */
@@ -25,7 +27,7 @@ export function FormInput({ placeholder, icon, errorMessage, editable = true, ..
   return (
     <View style={styles.field}>
       <View style={styles.row}>
-        <Ionicons name={icon} size={22} color="#4a4a4a" style={styles.icon} aria-hidden />
+        <AppIcon name={icon} size={22} color="#4a4a4a" style={styles.icon} aria-hidden />
         <TextInput
           {...input}
           placeholder={placeholder}
@@ -33,6 +35,10 @@ export function FormInput({ placeholder, icon, errorMessage, editable = true, ..
           editable={editable}
           autoCapitalize={isEmail || input.secureTextEntry ? 'none' : 'words'}
           autoCorrect={false}
+          // The field keeps the focus on submit: a refusal or an alert then returns to it.
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          returnKeyType={input.onSubmitEditing ? 'go' : undefined}
           style={styles.input}
         />
       </View>

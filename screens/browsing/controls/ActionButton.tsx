@@ -1,11 +1,11 @@
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { AppIcon } from '../../../widgets/AppIcon';
 
 export interface ActionButtonProps {
   title: string;
   onPress: () => void;
-  icon?: ComponentProps<typeof Ionicons>['name'];
+  icon?: ComponentProps<typeof AppIcon>['name'];
   /** Shares its row with other buttons in equal parts. */
   grow?: boolean;
   /** Background colour; navy unless given (red for the buttons that throw something away). */
@@ -21,7 +21,7 @@ export function ActionButton({ title, onPress, icon, grow = false, color }: Acti
       onPress={onPress}
       style={({ pressed }) => [styles.button, grow && styles.grow, color !== undefined && { backgroundColor: color }, pressed && styles.pressed]}
     >
-      {icon ? <Ionicons name={icon} size={20} color="#fff" style={styles.icon} /> : null}
+      {icon ? <AppIcon name={icon} size={20} color="#fff" style={styles.icon} /> : null}
       <Text style={styles.title}>{title}</Text>
     </Pressable>
   );

@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { AppIcon } from '../../../widgets/AppIcon';
 
 export interface ListItemProps {
   title: string;
@@ -31,7 +31,7 @@ export function ListItem({ title, subtitle, picture, onPress, quietSubtitle = fa
         <Text style={styles.title}>{title}</Text>
         {subtitle ? <Text style={[styles.subtitle, quietSubtitle && styles.quiet]}>{subtitle}</Text> : null}
       </View>
-      <Ionicons name="chevron-forward" size={20} color="#bdc6cf" />
+      <AppIcon name="chevron-forward" size={20} color="#bdc6cf" />
     </Pressable>
   );
 }

@@ -6,13 +6,23 @@ import { Pressable, View } from 'react-native';
 // view named like the real one, keeping its props too (`coordinate`, `title`, `onDragEnd`).
 // A marker's drop is fired as the phone reports it:
 //   fireEvent(marker, 'dragEnd', { nativeEvent: { coordinate: { latitude, longitude } } })
+// and the map coming to rest on a region likewise:
+//   fireEvent(map, 'regionChangeComplete', { latitude, longitude, latitudeDelta, longitudeDelta })
 
 export const PROVIDER_GOOGLE = 'google';
 
 /** The titles of the markers whose callout was shown through their ref, in order; empty it between tests. */
 export const shownCallouts: string[] = [];
 
-export default function MapView({ children, ...props }: { children?: ReactNode } & Record<string, unknown>) {
+/** The cameras the map was asked to move to through its ref, in order; empty it between tests. */
+export const cameraMoves: unknown[] = [];
+
+interface MapHandle {
+  animateCamera(camera: unknown): void;
+}
+
+export default function MapView({ ref, children, ...props }: { ref?: Ref<MapHandle>; children?: ReactNode } & Record<string, unknown>) {
+  useImperativeHandle(ref, () => ({ animateCamera: (camera) => void cameraMoves.push(camera) }), []);
   return (
     <View testID="native-map" {...props}>
       {children}
