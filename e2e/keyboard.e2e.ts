@@ -357,6 +357,20 @@ describe('every screen', () => {
     await tab(page, 'Map').click();
     const marker = page.locator('img.leaflet-marker-icon').first();
     await marker.waitFor({ state: 'attached', timeout: 20000 });
+    // Checked once the map has settled: mid-zoom, markers pass over each other.
+    await page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const before = document.querySelector('img.leaflet-marker-icon')?.getBoundingClientRect();
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const after = document.querySelector('img.leaflet-marker-icon')?.getBoundingClientRect();
+              const still = Boolean(before && after && before.x === after.x && before.y === after.y);
+              resolve(still && !document.querySelector('.leaflet-zoom-anim'));
+            }),
+          );
+        }),
+    );
     await expectNoSeriousViolations(page, 'map');
     await marker.dispatchEvent('click');
     await header(page, 'Hotel Info').waitFor();
