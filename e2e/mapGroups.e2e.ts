@@ -2,7 +2,7 @@ import type { ElementHandle, Page } from 'playwright-core';
 
 import { openStorage } from '../server/src/storage';
 import type { Storage } from '../server/src/storage/types';
-import { dataDir, expectNoSeriousViolations, useAppPage, webUrl } from './support';
+import { dataDir, databaseUrl, expectNoSeriousViolations, useAppPage, webUrl } from './support';
 
 // The web map where more hotels are in view than it draws one by one: a town of its own, far from
 // the demo's, with 400 public hotels written where the programme's tools write them, and taken
@@ -53,7 +53,7 @@ describe('the hotel map with many hotels in view', () => {
   let storage: Storage;
 
   beforeAll(async () => {
-    storage = await openStorage({ dataDir: dataDir() });
+    storage = await openStorage({ dataDir: dataDir(), databaseUrl: databaseUrl() });
     await storage.documents.setMany(
       ids.map((id, n) => ({
         path: `Hotels/${id}`,

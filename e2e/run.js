@@ -78,6 +78,8 @@ async function main() {
   const scratch = mkdtempSync(join(tmpdir(), 'e2e-'));
   const webDir = join(scratch, 'web');
   const dataDir = join(scratch, 'data');
+  // E2E_DATABASE_URL: an empty PostgreSQL database for the server instead of the SQLite file in dataDir.
+  const databaseUrl = process.env.E2E_DATABASE_URL || '';
 
   let server = null;
   let web = null;
@@ -92,11 +94,11 @@ async function main() {
   }
 
   try {
-    console.log(`Server ${serverUrl}, web app ${webUrl}, data in ${dataDir}`);
+    console.log(`Server ${serverUrl}, web app ${webUrl}, data in ${databaseUrl ? 'PostgreSQL' : dataDir}`);
     server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, DEV_MAILBOX: '1', LOG_LEVEL: process.env.LOG_LEVEL || 'warn', HOST: host, PORT: String(serverPort), DATA_DIR: dataDir, APP_ORIGINS: webUrl, PUBLIC_URL: serverUrl },
+      env: { ...process.env, DEV_MAILBOX: '1', LOG_LEVEL: process.env.LOG_LEVEL || 'warn', HOST: host, PORT: String(serverPort), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_ORIGINS: webUrl, PUBLIC_URL: serverUrl },
     });
     // The port changes every run, so the build's cache lives and dies with the run.
     const built = exportWeb({ outputDir: webDir, env: { EXPO_PUBLIC_SERVER_URL: serverUrl }, cacheDir: join(scratch, 'tmp') });
@@ -107,6 +109,7 @@ async function main() {
       E2E_SERVER_URL: serverUrl,
       E2E_WEB_URL: webUrl,
       E2E_DATA_DIR: dataDir,
+      E2E_DATABASE_URL: databaseUrl,
       CHROMIUM_PATH: chromium,
     });
   } catch (error) {

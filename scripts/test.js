@@ -1,6 +1,5 @@
 // `npm test`: every suite of the repository, in order; stops at the first failing step.
 const { spawnSync } = require('node:child_process');
-const { existsSync } = require('node:fs');
 const { join } = require('node:path');
 const { ensureDeps, root } = require('./ensure-deps');
 const { expoEnv } = require('./env');
@@ -30,11 +29,12 @@ async function main() {
   if (!pg) console.log('\nPostgreSQL binaries not found: the PostgreSQL storage tests are SKIPPED (SQLite runs). `.ci/run` installs them.');
   try {
     run('Unit and integration tests (jest)', bin('jest'), ['--ci'], pgEnv);
+    run('End-to-end journeys (Chromium)', process.execPath, ['e2e/run.js']);
+    // Once more with the server on PostgreSQL, on an empty database of its own.
+    if (pg) run('End-to-end journeys on PostgreSQL (Chromium)', process.execPath, ['e2e/run.js'], { E2E_DATABASE_URL: pg.createDatabase('journeys') });
   } finally {
     if (pg) await pg.stop();
   }
-
-  if (existsSync(join(root, 'e2e', 'run.js'))) run('End-to-end journeys (Chromium)', process.execPath, ['e2e/run.js']);
   run('Phone bundles (iOS, Android)', bin('expo'), ['export', '--platform', 'ios', '--platform', 'android', '--output-dir', 'dist-phone']);
   console.log('\nAll tests passed.');
 }

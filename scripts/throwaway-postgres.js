@@ -89,6 +89,11 @@ async function startThrowawayPostgres() {
     }
     return {
       url: `postgresql://postgres@127.0.0.1:${port}/postgres`,
+      /** A new empty database on this server; its address. */
+      createDatabase(name) {
+        run(join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', name]);
+        return `postgresql://postgres@127.0.0.1:${port}/${name}`;
+      },
       async stop() {
         stopNow();
       },

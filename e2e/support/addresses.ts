@@ -15,6 +15,11 @@ export function webUrl(): string {
   return required('E2E_WEB_URL', process.env.E2E_WEB_URL);
 }
 
+/** The server's PostgreSQL database when the journeys run on one; the SQLite file in dataDir() otherwise. */
+export function databaseUrl(): string | undefined {
+  return process.env.E2E_DATABASE_URL || undefined;
+}
+
 /** The server's data directory, for the administration commands the journeys run against it. */
 export function dataDir(): string {
   return required('E2E_DATA_DIR', process.env.E2E_DATA_DIR);

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 
-import { dataDir } from './addresses';
+import { dataDir, databaseUrl } from './addresses';
 
 const root = join(__dirname, '..', '..');
 
@@ -14,7 +14,7 @@ export function runAdminCommand(...args: string[]): Promise<string> {
     execFile(
       'npm',
       ['run', '--silent', 'admin', '--', ...args],
-      { cwd: root, env: { ...process.env, DATA_DIR: dataDir() }, timeout: 60000 },
+      { cwd: root, env: { ...process.env, DATA_DIR: dataDir(), DATABASE_URL: databaseUrl() ?? '' }, timeout: 60000 },
       (error, stdout, stderr) => (error ? reject(new Error(`admin ${args.join(' ')}: ${stderr || error.message}`)) : resolve(stdout)),
     );
   });

@@ -1,4 +1,4 @@
-export { dataDir, serverUrl, webUrl } from './addresses';
+export { dataDir, databaseUrl, serverUrl, webUrl } from './addresses';
 export { runAdminCommand } from './admin';
 export { launchBrowser, openApp, useAppPage, type AppPage } from './browser';
 export { readMailbox, uniqueEmail, waitForMail, type DevMail } from './mailbox';
