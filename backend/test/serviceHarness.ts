@@ -1,7 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import type { IncomingMessage } from 'node:http';
+import { createServer, request, type IncomingMessage } from 'node:http';
+import { startServerOn } from '../../server/test/helpers/engineServer';
 import { startTestServer, type TestServer } from '../../server/test/helpers/testServer';
+import type { EngineUnderTest } from '../../server/test/storage/engines';
 import { BackendConnection } from '../BackendConnection';
 import { setAlertPresenter, setLogWriter } from '../notify';
 import type { Backend } from '../port';
@@ -46,11 +48,51 @@ function filesUnder(root: string, dir = root): string[] {
   });
 }
 
-/** Call once per test file, before anything reads the backend connection. */
-export async function startServiceHarness(): Promise<ServiceHarness> {
-  const server = await startTestServer({ listen: true });
-  process.env.EXPO_PUBLIC_SERVER_URL = server.url;
-  process.env.EXPO_PUBLIC_FUNCTIONS_URL = `${server.url}/functions`;
+let door: Promise<{ url: string; forwardTo(url: string): void }> | undefined;
+
+/** One loopback address for the whole test file, passing each request on to the server of the moment. */
+function frontDoor(): Promise<{ url: string; forwardTo(url: string): void }> {
+  door ??= new Promise((resolve, reject) => {
+    let target: URL | undefined;
+    const front = createServer((incoming, outgoing) => {
+      if (!target) return outgoing.writeHead(502).end();
+      // A connection of its own per request: nothing is left open towards a server that closes.
+      const headers = { ...incoming.headers, connection: 'close' };
+      const forwarded = request({ host: target.hostname, port: target.port, method: incoming.method, path: incoming.url, headers, agent: false }, (answer) => {
+        const { connection: _connection, 'keep-alive': _keepAlive, ...answerHeaders } = answer.headers;
+        outgoing.writeHead(answer.statusCode ?? 502, answerHeaders);
+        answer.pipe(outgoing);
+      });
+      forwarded.once('error', () => outgoing.destroy());
+      incoming.pipe(forwarded);
+    });
+    front.once('error', reject);
+    front.listen(0, '127.0.0.1', () => {
+      front.unref();
+      const { port } = front.address() as { port: number };
+      resolve({ url: `http://127.0.0.1:${port}`, forwardTo: (url) => (target = new URL(url)) });
+    });
+  });
+  return door;
+}
+
+/**
+ * Call before anything reads the backend connection: once per test file on a fresh SQLite file, or
+ * once per engine with `engine`. The app's one backend connection keeps the first address it reads,
+ * so the servers of several engines are reached through one front door that forwards to the newest.
+ */
+export async function startServiceHarness(engine?: EngineUnderTest): Promise<ServiceHarness> {
+  const server = engine ? await startServerOn(engine, { listen: true }) : await startTestServer({ listen: true });
+  let address = server.url;
+  if (engine) {
+    const front = await frontDoor();
+    front.forwardTo(server.url);
+    address = front.url;
+    // Download addresses and mail links must name the address the app talks to.
+    server.ctx.config.publicUrl = front.url;
+  }
+  process.env.EXPO_PUBLIC_SERVER_URL = address;
+  process.env.EXPO_PUBLIC_FUNCTIONS_URL = `${address}/functions`;
   const alerts: Alert[] = [];
   const logs: string[] = [];
   const requests: SeenRequest[] = [];

@@ -37,7 +37,7 @@ export async function startServerProcess(
   const entry = options.compiledMain ? [options.compiledMain] : ['--import', 'tsx', join(repository, 'server', 'src', 'main.ts')];
   const child = spawn(process.execPath, entry, {
     cwd: repository,
-    env: { ...process.env, DEV_MAILBOX: '1', LOG_LEVEL: 'warn', ...env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: url },
+    env: { ...process.env, DEV_MAILBOX: '1', LOG_LEVEL: 'warn', ...env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: env.PUBLIC_URL ?? url },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -13,6 +13,7 @@ import { devMailRoutes } from './routes/devMail';
 import { pageRoutes } from './routes/pages';
 import { legalRoutes } from './routes/legal';
 import { placeRoutes } from './routes/places';
+import { healthRoutes } from './routes/health';
 import { loggingOptions, type RequestLogOptions } from './http/logging';
 import { capConnections, connectionOptions } from './http/timeouts';
 import { trustProxyOption } from './http/trustProxy';
@@ -82,7 +83,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     reply.status(404).send({ error: { code: ErrorCodes.notFound, message: 'No such route.' } }),
   );
 
-  app.get('/healthz', { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async () => ({ ok: true }));
+  await app.register(healthRoutes, { storage: ctx.storage });
 
   await app.register(authRoutes, { ctx });
   await app.register(documentRoutes, { ctx });

@@ -6,6 +6,7 @@ import { readLogLevel, type LogLevel } from './http/logging';
 import { readConnectionLimits, type ConnectionLimits } from './http/timeouts';
 import { readRequestLimits, type RequestLimits } from './http/requestBudget';
 import { parseTrustProxy, type TrustedProxies } from './http/trustProxy';
+import { readFileStoreSettings, type FileStoreSettings } from './files/settings';
 
 export interface DemoAccounts {
   volunteerEmail: string;
@@ -38,6 +39,8 @@ export interface ServerConfig {
   logLevel: LogLevel;
   connections: ConnectionLimits;
   requestLimits: RequestLimits;
+  /** Where photos live: `<dataDir>/files`, or the S3 bucket that FILES_URL names (shared by several processes). */
+  files: FileStoreSettings;
   /** Secret that signs access tokens. */
   tokenSecret: string;
   accessTokenSeconds: number;
@@ -75,6 +78,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel: readLogLevel(env.LOG_LEVEL),
     connections: readConnectionLimits(env),
     requestLimits: readRequestLimits(env),
+    files: readFileStoreSettings(env),
     tokenSecret: env.TOKEN_SECRET || readOrCreateSecret(dataDir),
     accessTokenSeconds: Number(env.ACCESS_TOKEN_SECONDS ?? 900),
     refreshTokenSeconds: Number(env.REFRESH_TOKEN_SECONDS ?? 30 * 24 * 3600),

@@ -4,6 +4,7 @@ import { buildApp } from './app';
 import { loadDemoIfEmpty } from './demo';
 import { mailSetupProblem } from './mail';
 import { SettingError } from './settingError';
+import { stopGracefullyOnSignals } from './shutdown';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -22,13 +23,12 @@ async function main(): Promise<void> {
   if (loaded) lines.push('Demo data loaded.');
   console.log(lines.join('\n'));
 
-  const stop = async () => {
-    await app.close();
-    await ctx.storage.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  // No request may run longer than the request timeout, so none is cut off before it would time out.
+  stopGracefullyOnSignals(app, ctx.storage, {
+    graceMs: config.connections.requestTimeoutMs + 1000,
+    log: (line) => console.log(line),
+    exit: (code) => process.exit(code),
+  });
 }
 
 main().catch((error) => {

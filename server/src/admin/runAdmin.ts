@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { AppContext } from '../context';
 import { loadDemoIfEmpty } from '../demo';
 import { setAdminFlag } from './adminFlag';
+import { backupDataDir } from './backup';
 import { CommandError } from './commandError';
 import { importSightings, SIGHTING_COLUMNS } from './importSightings';
 import { recomputeTotals, TOTALS_PATH } from './recomputeTotals';
@@ -20,6 +22,8 @@ Commands:
   demo                          load the demo data into an empty database
   sweep-files [--delete]        list stored photos that no hotel or record refers to (older than a
                                 day) and sidecars without a photo; --delete removes them
+  backup <DIR>                  copy the SQLite database (safe while the server runs) and the photos
+                                into DIR, new or empty; on PostgreSQL, only the photos (use pg_dump)
 
 Uses the server's settings (DATA_DIR, DATABASE_URL).`;
 
@@ -105,6 +109,17 @@ const commands: Record<string, Command> = {
       const found = `${unreferenced.length} photo(s) that no document refers to, ${sidecarsAlone.length} sidecar(s) without a photo`;
       const nothing = unreferenced.length + sidecarsAlone.length === 0;
       io.out(remove ? `Removed ${found}.` : nothing ? `Found ${found}.` : `Found ${found}; run with --delete to remove them.`);
+    },
+  },
+  backup: {
+    arity: 'one',
+    async run(ctx, [directory], io) {
+      const result = await backupDataDir(ctx, directory);
+      if (result.database) io.out(`Database: ${result.database}`);
+      else io.out('Database: PostgreSQL is not copied; back it up with pg_dump (pg_dump --format=custom "$DATABASE_URL" > hotels.dump).');
+      if (result.photosElsewhere) io.out(`Photos: in ${result.photosElsewhere}, not copied; back the bucket up with its own tools.`);
+      else io.out(`Photos: ${result.photos} copied with their sidecars to ${join(directory, 'files')}`);
+      io.out('To restore: stop the server, copy the backup into an empty data directory, start the server on it.');
     },
   },
 };

@@ -29,8 +29,8 @@ export class AuthService {
   private readonly dummyHash: Promise<string>;
 
   constructor(private readonly ctx: AppContext) {
-    this.throttle = new SignInThrottle(() => ctx.now());
-    this.mailLimiter = new WindowLimiter(() => ctx.now(), MAILS_PER_HOUR, HOUR, HOUR);
+    this.throttle = new SignInThrottle(ctx.storage.limits, () => ctx.now());
+    this.mailLimiter = new WindowLimiter(ctx.storage.limits, 'mail', () => ctx.now(), MAILS_PER_HOUR, HOUR, HOUR);
     this.dummyHash = hashPassword(newSecretToken());
   }
 
@@ -60,16 +60,16 @@ export class AuthService {
   async signIn(rawEmail: string, password: string, client: string): Promise<WireSession> {
     const email = normalizeEmail(rawEmail);
     if (!isValidEmail(email)) throw authErrors.invalidEmail();
-    const wait = this.throttle.waitFor(email, client);
+    const wait = await this.throttle.waitFor(email, client);
     if (wait > 0) throw authErrors.tooManySignIns(wait);
 
     const account = await this.accounts.findAccountByEmail(email);
     const matches = await verifyPassword(account?.passwordHash ?? (await this.dummyHash), password);
     if (!account || !matches) {
-      this.throttle.recordFailure(email, client);
+      await this.throttle.recordFailure(email, client);
       throw account ? authErrors.wrongPassword() : authErrors.userNotFound();
     }
-    this.throttle.recordSuccess(email, client);
+    await this.throttle.recordSuccess(email, client);
     const session = await this.openSession(account);
     // The password was reset while it was being checked: the one checked is no longer right.
     if (!session) throw authErrors.wrongPassword();
@@ -119,7 +119,7 @@ export class AuthService {
   async sendVerification(uid: string): Promise<boolean> {
     const account = await this.accounts.findAccountByUid(uid);
     if (!account) return false;
-    this.checkMailAllowance(account.uid);
+    await this.checkMailAllowance(account.uid);
     const link = await this.createLink(account.uid, 'verify');
     await this.ctx.mailer.send(verificationMail(account.email, link));
     return true;
@@ -130,7 +130,7 @@ export class AuthService {
     if (!isValidEmail(email)) throw authErrors.invalidEmail();
     const account = await this.accounts.findAccountByEmail(email);
     if (!account) throw authErrors.userNotFound();
-    this.checkMailAllowance(account.uid);
+    await this.checkMailAllowance(account.uid);
     const link = await this.createLink(account.uid, 'reset');
     await this.ctx.mailer.send(passwordResetMail(account.email, link));
   }
@@ -196,10 +196,9 @@ export class AuthService {
     return this.accounts.consumeLink(hashSecretToken(token), kind, this.ctx.now());
   }
 
-  private checkMailAllowance(uid: string): void {
-    const wait = this.mailLimiter.waitFor(uid);
+  private async checkMailAllowance(uid: string): Promise<void> {
+    const wait = await this.mailLimiter.spend(uid);
     if (wait > 0) throw authErrors.tooManyMails(wait);
-    this.mailLimiter.record(uid);
   }
 }
 

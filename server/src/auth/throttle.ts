@@ -1,17 +1,20 @@
+import type { LimitEntry, LimitStore } from '../storage/types';
+
 /**
- * In-memory limits on failed sign-ins and on account mails. Times come from the injected clock so
- * tests can move it. Entries are forgotten once they no longer hold anything back.
+ * Limits on failed sign-ins and on account mails, kept in the database's limit store so that every
+ * server process counts together and a restart forgets nothing. Times come from the injected clock
+ * so tests can move it. An entry expires once it no longer holds anything back.
  */
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
-const MAX_ENTRIES = 50_000;
 
 /** Counts events per key in fixed windows; once `limit` is reached the key is locked for `lockMs`. */
 export class WindowLimiter {
-  private readonly entries = new Map<string, { windowStart: number; count: number; lockedUntil: number }>();
-
   constructor(
+    private readonly store: LimitStore,
+    /** Keeps this limiter's keys apart from the others' in the shared store. */
+    private readonly name: string,
     private readonly now: () => number,
     private readonly limit: number,
     private readonly windowMs: number,
@@ -19,36 +22,51 @@ export class WindowLimiter {
   ) {}
 
   /** Milliseconds until the key may act again; 0 when it may act now. */
-  waitFor(key: string): number {
-    const entry = this.entries.get(key);
-    return entry ? Math.max(0, entry.lockedUntil - this.now()) : 0;
-  }
-
-  record(key: string): void {
+  async waitFor(key: string): Promise<number> {
     const now = this.now();
-    let entry = this.entries.get(key);
-    if (!entry || now - entry.windowStart >= this.windowMs) {
-      entry = { windowStart: now, count: 0, lockedUntil: entry?.lockedUntil ?? 0 };
-      this.entries.delete(key);
-      this.entries.set(key, entry);
+    return remainingLock(await this.store.read(this.keyOf(key), now), now);
+  }
+
+  async record(key: string): Promise<void> {
+    const now = this.now();
+    await this.store.change(this.keyOf(key), now, (entry) => this.counted(entry, now));
+  }
+
+  /**
+   * Counts one event unless the key is locked, in one step, so that processes acting at once cannot
+   * both slip under the limit. Returns the wait when locked (nothing counted), else 0.
+   */
+  async spend(key: string): Promise<number> {
+    const now = this.now();
+    let wait = 0;
+    await this.store.change(this.keyOf(key), now, (entry) => {
+      wait = remainingLock(entry, now);
+      return wait > 0 ? entry : this.counted(entry, now);
+    });
+    return wait;
+  }
+
+  private counted(entry: LimitEntry | null, now: number): LimitEntry {
+    const next =
+      entry && now - entry.windowStart < this.windowMs
+        ? { ...entry }
+        : { count: 0, windowStart: now, locks: 0, lockedUntil: entry?.lockedUntil ?? 0, expiresAt: 0 };
+    next.count++;
+    if (next.count >= this.limit) {
+      next.lockedUntil = now + this.lockMs;
+      next.windowStart = now;
+      next.count = 0;
     }
-    entry.count++;
-    if (entry.count >= this.limit) {
-      entry.lockedUntil = now + this.lockMs;
-      entry.windowStart = now;
-      entry.count = 0;
-    }
-    prune(this.entries, (e) => now - e.windowStart >= this.windowMs && e.lockedUntil <= now);
+    next.expiresAt = Math.max(next.windowStart + this.windowMs, next.lockedUntil);
+    return next;
+  }
+
+  private keyOf(key: string): string {
+    return `${this.name} ${key}`;
   }
 }
 
-interface PairEntry {
-  failures: number;
-  /** How many locks this pair has had in a row; each lock lasts twice the one before. */
-  locks: number;
-  lockedUntil: number;
-  lastFailure: number;
-}
+const remainingLock = (entry: LimitEntry | null, now: number) => (entry ? Math.max(0, entry.lockedUntil - now) : 0);
 
 export interface SignInThrottleOptions {
   /** Failures of one address from one client before that pair is locked. */
@@ -84,69 +102,60 @@ export const defaultSignInThrottle: SignInThrottleOptions = {
  * Failed sign-ins, counted per (address, client), per address and per client. The address is the
  * normalised e-mail as typed, whether or not an account has it, so that refusals look the same
  * for known and unknown addresses.
+ *
+ * A pair's entry holds its failures since the last lock (`count`), its time of last failure
+ * (`windowStart`), and how many locks it has had in a row (`locks`): each lasts twice the one before.
  */
 export class SignInThrottle {
-  private readonly pairs = new Map<string, PairEntry>();
   private readonly accounts: WindowLimiter;
   private readonly clients: WindowLimiter;
 
   constructor(
+    private readonly store: LimitStore,
     private readonly now: () => number,
     private readonly options: SignInThrottleOptions = defaultSignInThrottle,
   ) {
-    this.accounts = new WindowLimiter(now, options.accountLimit, options.accountWindowMs, options.accountLockMs);
-    this.clients = new WindowLimiter(now, options.clientLimit, options.clientWindowMs, options.clientLockMs);
+    this.accounts = new WindowLimiter(store, 'sign-in address', now, options.accountLimit, options.accountWindowMs, options.accountLockMs);
+    this.clients = new WindowLimiter(store, 'sign-in client', now, options.clientLimit, options.clientWindowMs, options.clientLockMs);
   }
 
   /** Milliseconds this client must wait before trying this address again; 0 when it may try now. */
-  waitFor(email: string, client: string): number {
-    const pair = this.pairs.get(pairKey(email, client));
-    const pairWait = pair ? Math.max(0, pair.lockedUntil - this.now()) : 0;
-    return Math.max(pairWait, this.accounts.waitFor(email), this.clients.waitFor(client));
+  async waitFor(email: string, client: string): Promise<number> {
+    const now = this.now();
+    const waits = await Promise.all([
+      this.store.read(pairKey(email, client), now).then((pair) => remainingLock(pair, now)),
+      this.accounts.waitFor(email),
+      this.clients.waitFor(client),
+    ]);
+    return Math.max(...waits);
   }
 
-  recordFailure(email: string, client: string): void {
+  async recordFailure(email: string, client: string): Promise<void> {
     const now = this.now();
-    const key = pairKey(email, client);
-    let pair = this.pairs.get(key);
-    if (!pair || now - pair.lastFailure >= this.options.pairMemoryMs) {
-      pair = { failures: 0, locks: 0, lockedUntil: 0, lastFailure: now };
-      this.pairs.delete(key);
-      this.pairs.set(key, pair);
-    }
-    pair.lastFailure = now;
-    pair.failures++;
-    if (pair.failures >= this.options.pairLimit) {
-      const lockMs = Math.min(this.options.pairFirstLockMs * 2 ** pair.locks, this.options.pairMaxLockMs);
-      pair.lockedUntil = now + lockMs;
-      pair.locks++;
-      pair.failures = 0;
-    }
-    prune(this.pairs, (entry) => now - entry.lastFailure >= this.options.pairMemoryMs && entry.lockedUntil <= now);
-    this.accounts.record(email);
-    this.clients.record(client);
+    const { pairLimit, pairFirstLockMs, pairMaxLockMs, pairMemoryMs } = this.options;
+    await this.store.change(pairKey(email, client), now, (entry) => {
+      const pair =
+        entry && now - entry.windowStart < pairMemoryMs ? { ...entry } : { count: 0, windowStart: now, locks: 0, lockedUntil: 0, expiresAt: 0 };
+      pair.windowStart = now;
+      pair.count++;
+      if (pair.count >= pairLimit) {
+        pair.lockedUntil = now + Math.min(pairFirstLockMs * 2 ** pair.locks, pairMaxLockMs);
+        pair.locks++;
+        pair.count = 0;
+      }
+      pair.expiresAt = Math.max(now + pairMemoryMs, pair.lockedUntil);
+      return pair;
+    });
+    await Promise.all([this.accounts.record(email), this.clients.record(client)]);
   }
 
   /** A right password clears this client's record for the address. */
-  recordSuccess(email: string, client: string): void {
-    this.pairs.delete(pairKey(email, client));
+  async recordSuccess(email: string, client: string): Promise<void> {
+    await this.store.change(pairKey(email, client), this.now(), () => null);
   }
 }
 
-const pairKey = (email: string, client: string) => `${client}\n${email}`;
-
-/**
- * Keeps a map bounded: once it is full, drops finished entries and then, under a flood, the oldest
- * ones down to half, so the sweep runs rarely.
- */
-function prune<T>(entries: Map<string, T>, finished: (entry: T) => boolean): void {
-  if (entries.size <= MAX_ENTRIES) return;
-  for (const [key, entry] of entries) if (finished(entry)) entries.delete(key);
-  for (const key of entries.keys()) {
-    if (entries.size <= MAX_ENTRIES / 2) break;
-    entries.delete(key);
-  }
-}
+const pairKey = (email: string, client: string) => `sign-in pair ${client}\n${email}`;
 
 /** "30 seconds", "2 minutes": the wait in words for a refusal message. */
 export function describeWait(ms: number): string {

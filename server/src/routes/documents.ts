@@ -16,9 +16,10 @@ import {
 import type { AppContext } from '../context';
 import { ApiError, badRequest, notFound } from '../errors';
 import { authorizeWrite, photoAddresses, queryAccess, readAccess, type RuleContext, type WriteContext } from '../rules';
+import type { WriteOperation } from '../rules/types';
 import { segmentsAfter } from '../rules/paths';
 import { fieldNameProblem, fieldsProblem, MAX_FIELD_NAME_LENGTH, wireValueProblem } from '../rules/wireValues';
-import { QueryTooLargeError, type StoredDocument } from '../storage/types';
+import { QueryTooLargeError, WriteConflictError, type DocumentWrite, type StoredDocument } from '../storage/types';
 import { wildcardPath } from './pathParams';
 
 const fieldsBody = {
@@ -74,15 +75,37 @@ const countsBody = {
 
 /**
  * Documents by path, and queries and counts, each through the access rules. Every write is
- * checked against the document as stored and made under a per-path lock, so that two requests
- * cannot both pass a rule on the same stored state (two users activating one hotel).
+ * checked against the document as stored and made by the storage's read-decide-write, so that two
+ * requests cannot both pass a rule on the same stored state (two users activating one hotel), in
+ * this process or any other on the same database.
  */
 export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { documents } = ctx.storage;
+  // Only spares the database a queue of writes of one path from this process; correctness rests on
+  // readDecideWrite alone.
   const writes = new KeyedLock();
   const photoAddress = photoAddresses(ctx);
   const rulesFor = (request: FastifyRequest): WriteContext => ({ caller: request.caller, documents, photoAddress });
   const limits = ctx.config.requestLimits;
+
+  /** Writes `path` once the rules allow `operation` on the document as stored, which the write then replaces. */
+  const checkedWrite = (request: FastifyRequest, segments: string[], operation: WriteOperation, fields: WireFields) => {
+    const path = segments.join('/');
+    return writes.run(path, async () => {
+      try {
+        await documents.readDecideWrite(path, async (stored, reader): Promise<DocumentWrite> => {
+          await authorizeWrite({ ...rulesFor(request), documents: reader }, segments, { operation, stored, fields });
+          if (operation === 'delete') return { kind: 'delete' };
+          if (operation === 'set') return { kind: 'set', fields };
+          if (!stored) throw notFound('No document at that path.');
+          return { kind: 'update', fields };
+        });
+      } catch (error) {
+        if (error instanceof WriteConflictError) throw busyDocument();
+        throw error;
+      }
+    });
+  };
 
   app.get(`${Routes.documents}/*`, { schema: wildcardPath }, async (request, reply): Promise<WireGetResult | string> => {
     const segments = documentSegments(request);
@@ -98,37 +121,17 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
   });
 
   app.put<{ Body: { fields: WireFields } }>(`${Routes.documents}/*`, { schema: { ...wildcardPath, body: fieldsBody } }, async (request) => {
-    const segments = documentSegments(request);
-    const fields = checkedFields(request.body.fields);
-    const path = segments.join('/');
-    await writes.run(path, async () => {
-      const stored = await documents.get(path);
-      await authorizeWrite(rulesFor(request), segments, { operation: 'set', stored, fields });
-      await documents.set(path, fields);
-    });
+    await checkedWrite(request, documentSegments(request), 'set', checkedFields(request.body.fields));
     return {};
   });
 
   app.patch<{ Body: { fields: WireFields } }>(`${Routes.documents}/*`, { schema: { ...wildcardPath, body: fieldsBody } }, async (request) => {
-    const segments = documentSegments(request);
-    const fields = checkedFields(request.body.fields);
-    const path = segments.join('/');
-    await writes.run(path, async () => {
-      const stored = await documents.get(path);
-      await authorizeWrite(rulesFor(request), segments, { operation: 'update', stored, fields });
-      if (!stored || !(await documents.update(path, fields))) throw notFound('No document at that path.');
-    });
+    await checkedWrite(request, documentSegments(request), 'update', checkedFields(request.body.fields));
     return {};
   });
 
   app.delete(`${Routes.documents}/*`, { schema: wildcardPath }, async (request) => {
-    const segments = documentSegments(request);
-    const path = segments.join('/');
-    await writes.run(path, async () => {
-      const stored = await documents.get(path);
-      await authorizeWrite(rulesFor(request), segments, { operation: 'delete', stored, fields: {} });
-      await documents.delete(path);
-    });
+    await checkedWrite(request, documentSegments(request), 'delete', {});
     return {};
   });
 
@@ -209,6 +212,10 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
     }
   }
 };
+
+/** A path written by others so often that a decision could not keep up: rare, and worth another try. */
+const busyDocument = () =>
+  new ApiError(429, ErrorCodes.resourceExhausted, 'This document is being changed by others at this moment. Please try again.');
 
 function documentSegments(request: FastifyRequest): string[] {
   const segments = segmentsAfter(request.url, Routes.documents);

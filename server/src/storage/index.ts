@@ -41,6 +41,14 @@ function refusingUnstorableText(documents: DocumentStore): DocumentStore {
       refuseUnstorableText(list);
       return documents.setMany(list);
     },
+    async readDecideWrite(path, decide) {
+      refuseUnstorableText(path);
+      return documents.readDecideWrite(path, async (stored, reader) => {
+        const write = await decide(stored, reader);
+        if (write.kind !== 'delete') refuseUnstorableText(write.fields);
+        return write;
+      });
+    },
     explain: (query, kind, options) => documents.explain(query, kind, options),
   };
 }

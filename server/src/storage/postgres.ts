@@ -4,12 +4,26 @@ import { toFoundDocumentFromJson, toStoredDocument } from './documentRow';
 import { documentKeys } from './keys';
 import { pendingMigrations } from './migrations';
 import { describeDocumentPath } from './paths';
+import { Permits } from './permits';
 import { postgresAccountStore } from './postgresAccounts';
 import { postgresRequestCounters } from './postgresCounters';
 import { postgresDialect } from './postgresDialect';
+import { isTransientConflict } from './postgresErrors';
+import { postgresLimitStore } from './postgresLimits';
 import { postgresMigrations } from './postgresMigrations';
 import { buildCountSql, buildQuerySql } from './sql';
-import { QueryTooLargeError, type DocumentStore, type QueryOptions, type Storage, type StoredDocument, type TimedDocument } from './types';
+import {
+  QueryTooLargeError,
+  WRITE_DECISION_ATTEMPTS,
+  WriteConflictError,
+  type DocumentStore,
+  type DocumentWrite,
+  type QueryOptions,
+  type Storage,
+  type StoredDocument,
+  type TimedDocument,
+  type WriteDecision,
+} from './types';
 
 interface DocumentRecord {
   path: string;
@@ -20,12 +34,19 @@ interface DocumentRecord {
 
 /** Rows per multi-row INSERT when writing many documents. */
 const batchSize = 5000;
+const POOL_SIZE = 10;
+/**
+ * Counts one process runs at once. A statistics request asks for dozens of counts together; left
+ * alone they would hold every pooled connection, and every other request would wait behind them.
+ */
+const COUNTS_AT_ONCE = 6;
+
 /** Any constant shared by every process that migrates this schema. */
 const migrationLockKey = 7_270_011;
 
 /** Connects to DATABASE_URL and brings the schema up to date. */
 export async function openPostgresStorage(databaseUrl: string): Promise<Storage> {
-  const pool = new Pool({ connectionString: databaseUrl, max: 10 });
+  const pool = new Pool({ connectionString: databaseUrl, max: POOL_SIZE });
   // An idle connection the server ends (a restart, a fail-over, an administrator) is reported here;
   // without a listener it would end the process. The pool drops it and opens another when needed.
   pool.on('error', (error) => console.error(`PostgreSQL dropped an idle connection: ${error.message}`));
@@ -40,6 +61,7 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
     documents: postgresDocumentStore(pool),
     accounts: postgresAccountStore(pool),
     requestCounters: postgresRequestCounters(pool),
+    limits: postgresLimitStore(pool),
     close: () => pool.end(),
   };
 }
@@ -78,15 +100,17 @@ async function withTransaction<T>(pool: Pool, work: (client: PoolClient) => Prom
   }
 }
 
+const selectDocument = 'SELECT path, fields, create_time, update_time FROM documents WHERE path = $1';
+
+async function getDocument(db: Pool | PoolClient, path: string): Promise<TimedDocument | null> {
+  const result = await db.query<DocumentRecord>(selectDocument, [path]);
+  return result.rows[0] ? fromRecord(result.rows[0]) : null;
+}
+
 function postgresDocumentStore(pool: Pool): DocumentStore {
+  const counting = new Permits(COUNTS_AT_ONCE);
   return {
-    async get(path: string) {
-      const result = await pool.query<DocumentRecord>(
-        'SELECT path, fields, create_time, update_time FROM documents WHERE path = $1',
-        [path],
-      );
-      return result.rows[0] ? fromRecord(result.rows[0]) : null;
-    },
+    get: (path: string) => getDocument(pool, path),
     async set(path: string, fields: WireFields) {
       await writeBatch(pool, [{ path, fields }], Date.now());
     },
@@ -109,7 +133,7 @@ function postgresDocumentStore(pool: Pool): DocumentStore {
     },
     async count(query: WireQuery, options: Pick<QueryOptions, 'readable'> = {}) {
       const sql = buildCountSql(postgresDialect, query, options.readable);
-      const result = await pool.query<{ n: string }>(sql.text, sql.params);
+      const result = await counting.run(() => pool.query<{ n: string }>(sql.text, sql.params));
       return Number(result.rows[0].n);
     },
     async setMany(documents: { path: string; fields: WireFields }[]) {
@@ -128,8 +152,88 @@ function postgresDocumentStore(pool: Pool): DocumentStore {
       const result = await pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql.text}`, sql.params);
       return result.rows.map((row) => row['QUERY PLAN']).join('\n');
     },
+    async readDecideWrite(path, decide) {
+      for (let attempt = 1; attempt <= WRITE_DECISION_ATTEMPTS; attempt++) {
+        const outcome = await decideOnLockedRow(pool, path, decide);
+        if (outcome !== retry) return outcome;
+      }
+      throw new WriteConflictError(path);
+    },
   };
 }
+
+const retry = Symbol('decide again');
+
+/**
+ * One attempt of a read-decide-write: the stored row is locked (FOR UPDATE) until the write commits,
+ * so no other transaction changes or deletes it meanwhile. A missing row cannot be locked: the
+ * creation inserts only if no other transaction created the row first, and otherwise decides again.
+ * A serialization failure or deadlock (a database run at SERIALIZABLE, or a distributed one) also
+ * decides again.
+ */
+async function decideOnLockedRow(pool: Pool, path: string, decide: WriteDecision): Promise<DocumentWrite | typeof retry> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const locked = await client.query<DocumentRecord>(`${selectDocument} FOR UPDATE`, [path]);
+    const stored = locked.rows[0] ? fromRecord(locked.rows[0]) : null;
+    // The rules' own reads share this connection: a decision never waits for a second one.
+    const write = await decide(stored, { get: (other) => getDocument(client, other) });
+    if (!(await applyDecidedWrite(client, path, stored !== null, write))) {
+      await client.query('ROLLBACK');
+      return retry;
+    }
+    await client.query('COMMIT');
+    return write;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    if (isTransientConflict(error)) return retry;
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/** Makes the decided write; false when a missing document was created by another transaction meanwhile. */
+async function applyDecidedWrite(client: PoolClient, path: string, existed: boolean, write: DocumentWrite): Promise<boolean> {
+  const now = Date.now();
+  switch (write.kind) {
+    case 'set':
+      if (existed) {
+        await client.query('UPDATE documents SET fields = $2::jsonb, keys = $3::jsonb, update_time = $4 WHERE path = $1', [
+          path,
+          JSON.stringify(write.fields),
+          JSON.stringify(documentKeys(write.fields)),
+          now,
+        ]);
+        return true;
+      }
+      return (await insertIfMissing(client, path, write.fields, now)) === 1;
+    case 'update':
+      if (!existed) throw new Error(`An update was decided for the missing document ${path}.`);
+      await client.query(
+        'UPDATE documents SET fields = fields || $2::jsonb, keys = keys || $3::jsonb, update_time = $4 WHERE path = $1',
+        [path, JSON.stringify(write.fields), JSON.stringify(documentKeys(write.fields)), now],
+      );
+      return true;
+    case 'delete':
+      if (existed) await client.query('DELETE FROM documents WHERE path = $1', [path]);
+      // Deleting what was missing decides on its absence: someone may have created it since.
+      return existed || (await client.query(`${selectDocument} FOR UPDATE`, [path])).rowCount === 0;
+  }
+}
+
+async function insertIfMissing(client: PoolClient, path: string, fields: WireFields, now: number): Promise<number> {
+  const { parent, collectionId } = describeDocumentPath(path);
+  const result = await client.query(
+    `INSERT INTO documents (path, parent, collection_id, fields, keys, create_time, update_time)
+     VALUES ($1, $2, $3, $4::jsonb, $5::jsonb, $6, $6)
+     ON CONFLICT (path) DO NOTHING`,
+    [path, parent, collectionId, JSON.stringify(fields), JSON.stringify(documentKeys(fields)), now],
+  );
+  return result.rowCount ?? 0;
+}
+
 
 async function writeBatch(db: Pool | PoolClient, documents: { path: string; fields: WireFields }[], now: number): Promise<void> {
   const columns = { paths: [] as string[], parents: [] as string[], collectionIds: [] as string[], fields: [] as string[], keys: [] as string[] };

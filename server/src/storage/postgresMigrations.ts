@@ -91,4 +91,21 @@ export const postgresMigrations: Migration[] = [
       )`,
     ],
   },
+  {
+    // Failed sign-ins and account mails, beside the request counters: every server process on the
+    // database sees the same counts, and a restart forgets no lock.
+    version: 6,
+    name: 'sign-in and mail limits',
+    statements: [
+      `CREATE TABLE limit_entries (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        window_start BIGINT NOT NULL,
+        locks INTEGER NOT NULL,
+        locked_until BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      )`,
+      `CREATE INDEX limit_entries_expires_at ON limit_entries (expires_at)`,
+    ],
+  },
 ];

@@ -12,8 +12,20 @@ import { gatheringCounter } from './sqliteCountBatch';
 import { sqliteCountPool, type CountPool } from './sqliteCountPool';
 import { sqliteAccountStore } from './sqliteAccounts';
 import { sqliteDialect } from './sqliteDialect';
+import { sqliteLimitStore } from './sqliteLimits';
 import { sqliteMigrations } from './sqliteMigrations';
-import { QueryTooLargeError, type DocumentCondition, type DocumentStore, type QueryOptions, type Storage, type StoredDocument, type TimedDocument } from './types';
+import {
+  QueryTooLargeError,
+  WRITE_DECISION_ATTEMPTS,
+  WriteConflictError,
+  type DocumentCondition,
+  type DocumentStore,
+  type DocumentWrite,
+  type QueryOptions,
+  type Storage,
+  type StoredDocument,
+  type TimedDocument,
+} from './types';
 
 export const sqliteFileName = 'hotels.sqlite3';
 
@@ -44,6 +56,7 @@ export function openSqliteStorage(dataDir: string): Storage {
     documents: sqliteDocumentStore(db, readers),
     accounts: sqliteAccountStore(db),
     requestCounters: memoryRequestCounters(),
+    limits: sqliteLimitStore(db),
     async close() {
       await readers.close();
       db.close();
@@ -96,17 +109,41 @@ function sqliteDocumentStore(db: Database.Database, readers: CountPool): Documen
     rewrite.run(JSON.stringify(merged), JSON.stringify(documentKeys(merged)), Date.now(), path);
     return true;
   });
+  // A decision is awaited outside any transaction (this connection serves every request of the
+  // process), then its write is made in one write transaction only if the document is still the
+  // one decided on; otherwise it is decided again on the document as it is now.
+  const writeIfUnchanged = db.transaction((path: string, seen: DocumentRecord | undefined, decided: DocumentWrite): boolean => {
+    if (!sameRecord(selectOne.get(path), seen)) return false;
+    const now = Date.now();
+    switch (decided.kind) {
+      case 'set':
+        write(path, decided.fields, now);
+        break;
+      case 'update': {
+        if (!seen) throw new Error(`An update was decided for the missing document ${path}.`);
+        const merged: WireFields = { ...(JSON.parse(seen.fields) as WireFields), ...decided.fields };
+        rewrite.run(JSON.stringify(merged), JSON.stringify(documentKeys(merged)), now, path);
+        break;
+      }
+      case 'delete':
+        remove.run(path);
+        break;
+    }
+    return true;
+  });
   const writeMany = db.transaction((documents: { path: string; fields: WireFields }[]) => {
     const now = Date.now();
     const ordered = [...documents].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
     for (const document of ordered) write(document.path, document.fields, now);
   });
 
+  const get = async (path: string) => {
+    const row = selectOne.get(path);
+    return row ? fromRecord(row) : null;
+  };
+
   return {
-    async get(path: string) {
-      const row = selectOne.get(path);
-      return row ? fromRecord(row) : null;
-    },
+    get,
     async set(path: string, fields: WireFields) {
       write(path, fields, Date.now());
     },
@@ -134,6 +171,15 @@ function sqliteDocumentStore(db: Database.Database, readers: CountPool): Documen
     async setMany(documents: { path: string; fields: WireFields }[]) {
       writeMany.immediate(documents);
     },
+    async readDecideWrite(path, decide) {
+      const reader = { get };
+      for (let attempt = 1; attempt <= WRITE_DECISION_ATTEMPTS; attempt++) {
+        const seen = selectOne.get(path);
+        const write = await decide(seen ? fromRecord(seen) : null, reader);
+        if (writeIfUnchanged.immediate(path, seen, write)) return write;
+      }
+      throw new WriteConflictError(path);
+    },
     async explain(query: WireQuery, kind: 'query' | 'count', options: Pick<QueryOptions, 'readable'> = {}) {
       const sql =
         kind === 'query' ? buildQuerySql(sqliteDialect, query, options) : buildCountSql(sqliteDialect, query, options.readable);
@@ -155,6 +201,12 @@ function statementCache(db: Database.Database): (text: string) => Database.State
     }
     return statement;
   };
+}
+
+/** The same stored document: same fields and times, or missing both times. */
+function sameRecord(current: DocumentRecord | undefined, seen: DocumentRecord | undefined): boolean {
+  if (!current || !seen) return current === seen;
+  return current.fields === seen.fields && current.create_time === seen.create_time && current.update_time === seen.update_time;
 }
 
 function fromRecord(row: DocumentRecord): TimedDocument {

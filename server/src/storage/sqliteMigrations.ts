@@ -99,4 +99,20 @@ export const sqliteMigrations: Migration[] = [
       `CREATE INDEX IF NOT EXISTS documents_collection_id ON documents (collection_id, path)`,
     ],
   },
+  {
+    // Failed sign-ins and account mails counted in the file, so that a restart forgets no lock.
+    version: 6,
+    name: 'sign-in and mail limits',
+    statements: [
+      `CREATE TABLE limit_entries (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        window_start INTEGER NOT NULL,
+        locks INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      ) WITHOUT ROWID`,
+      `CREATE INDEX limit_entries_expires_at ON limit_entries (expires_at)`,
+    ],
+  },
 ];

@@ -44,6 +44,31 @@ export interface DocumentStore {
   setMany(documents: { path: string; fields: WireFields }[]): Promise<void>;
   /** The engine's query plan for `query`, as text; used to prove that queries use an index. */
   explain(query: WireQuery, kind: 'query' | 'count', options?: Pick<QueryOptions, 'readable'>): Promise<string>;
+  /**
+   * Read, decide, write: reads the document at `path` (null when missing), lets `decide` choose the
+   * write from it and makes that write, so that the write replaces exactly the document `decide`
+   * saw, whichever connection or process writes the path meanwhile. A creation of a missing document
+   * is covered too: of two creators, the second decides again on what the first wrote. `decide`
+   * refuses by throwing (nothing is written; the error comes back as it was thrown). It may be called
+   * again when another write got in first, so it must do nothing but decide; it reads other
+   * documents through `reader`. Returns the write that was made.
+   */
+  readDecideWrite(path: string, decide: WriteDecision): Promise<DocumentWrite>;
+}
+
+/** What a read-decide-write makes of the stored document: `update` sets named fields of a stored one. */
+export type DocumentWrite = { kind: 'set'; fields: WireFields } | { kind: 'update'; fields: WireFields } | { kind: 'delete' };
+
+export type WriteDecision = (stored: TimedDocument | null, reader: Pick<DocumentStore, 'get'>) => Promise<DocumentWrite>;
+
+/** How many times a read-decide-write decides before giving up on a path that keeps changing. */
+export const WRITE_DECISION_ATTEMPTS = 20;
+
+/** A read-decide-write lost to other writes of its path more times in a row than it retries. */
+export class WriteConflictError extends Error {
+  constructor(readonly path: string) {
+    super(`The document ${path} kept changing while a write of it was decided.`);
+  }
 }
 
 /**
@@ -143,10 +168,34 @@ export interface RequestCounterStore {
   spend(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
 }
 
+/** One key's record in a limit on failed sign-ins or on mails (auth/throttle.ts gives the numbers their meaning). */
+export interface LimitEntry {
+  count: number;
+  windowStart: number;
+  locks: number;
+  lockedUntil: number;
+  /** From this time on the entry holds nothing back: it reads as missing, and is swept. */
+  expiresAt: number;
+}
+
+/**
+ * The sign-in throttles' and mail limits' entries, kept in the database: every server process on it
+ * sees the same counts, and a restart forgets none. Entries expired by `now` read as missing.
+ */
+export interface LimitStore {
+  read(key: string, now: number): Promise<LimitEntry | null>;
+  /**
+   * Replaces the entry of `key` by what `change` makes of it (null removes it), atomically against
+   * every other change of that key from any process. `change` may be called more than once.
+   */
+  change(key: string, now: number, change: (entry: LimitEntry | null) => LimitEntry | null): Promise<void>;
+}
+
 export interface Storage {
   engine: 'sqlite' | 'postgres';
   documents: DocumentStore;
   accounts: AccountStore;
   requestCounters: RequestCounterStore;
+  limits: LimitStore;
   close(): Promise<void>;
 }

@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ErrorCodes, Routes } from '../../../backend/wire';
 import { startTestServer, type TestServer } from '../helpers/testServer';
+import { describeEngine, enginesUnderTest, type EngineUnderTest } from '../storage/engines';
 import { authClient } from './authClient';
 import { loadConfig } from '../../src/config';
 
@@ -193,3 +197,68 @@ describe('behind a reverse proxy', () => {
     expect(() => loadConfig({ TRUST_PROXY: value, TOKEN_SECRET: 'x' })).toThrow(/TRUST_PROXY/);
   });
 });
+
+/** Where servers keep their data: a SQLite data directory or a PostgreSQL database, which several servers may share. */
+async function sharedPlace(engine: EngineUnderTest): Promise<{ env: Record<string, string>; dispose(): Promise<void> }> {
+  if (engine.name === 'sqlite') {
+    const dataDir = mkdtempSync(join(tmpdir(), 'throttle-shared-'));
+    return { env: { DATA_DIR: dataDir }, dispose: async () => rmSync(dataDir, { recursive: true, force: true }) };
+  }
+  const location = await engine.createLocation();
+  return { env: { DATABASE_URL: location.databaseUrl! }, dispose: () => location.dispose() };
+}
+
+for (const engine of enginesUnderTest) {
+  describeEngine(engine, 'limits kept in the database', () => {
+    let place: Awaited<ReturnType<typeof sharedPlace>>;
+    const running: TestServer[] = [];
+    const start = async () => {
+      const started = await startTestServer({ env: place.env });
+      running.push(started);
+      return { server: started, client: authClient(started.app) };
+    };
+    const resetMail = (on: ReturnType<typeof authClient>, email: string) =>
+      on.call('POST', Routes.sendPasswordReset, { body: { email } }).then((answer) => answer.status);
+
+    beforeEach(async () => {
+      place = await sharedPlace(engine);
+    });
+    afterEach(async () => {
+      await Promise.all(running.splice(0).map((started) => started.close()));
+      await place.dispose();
+    });
+
+    it('outlive a restart: a locked sign-in stays locked and sent mails stay counted', async () => {
+      const email = 'restarted@example.com';
+      const first = await start();
+      await first.client.newAccount(email, 'right-password');
+      for (let i = 0; i < 5; i++) expect((await first.client.signIn(email, 'wrong', '203.0.113.7')).body.error.code).toBe(ErrorCodes.wrongPassword);
+      for (let i = 0; i < 10; i++) expect(await resetMail(first.client, email)).toBe(200);
+      await first.server.close();
+      running.splice(running.indexOf(first.server), 1);
+
+      const second = await start();
+      expect((await second.client.signIn(email, 'right-password', '203.0.113.7')).body.error.code).toBe(ErrorCodes.tooManyRequests);
+      expect((await second.client.signIn(email, 'right-password', '198.51.100.7')).status).toBe(200);
+      expect(await resetMail(second.client, email)).toBe(429);
+    });
+
+    it('are shared by servers on one database: failures and mails through either count together', async () => {
+      const email = 'shared@example.com';
+      const [one, two] = [await start(), await start()];
+      await one.client.newAccount(email, 'right-password');
+      for (const [through, times] of [[one, 3], [two, 2]] as const) {
+        for (let i = 0; i < times; i++) expect((await through.client.signIn(email, 'wrong', '203.0.113.8')).body.error.code).toBe(ErrorCodes.wrongPassword);
+      }
+      for (const through of [one, two]) {
+        expect((await through.client.signIn(email, 'right-password', '203.0.113.8')).body.error.code).toBe(ErrorCodes.tooManyRequests);
+      }
+
+      // Ten mails asked at once, half through each server, then one more through either.
+      const statuses = await Promise.all(Array.from({ length: 10 }, (_, i) => resetMail((i % 2 ? one : two).client, email)));
+      expect(statuses).toEqual(Array(10).fill(200));
+      expect(await resetMail(one.client, email)).toBe(429);
+      expect(await resetMail(two.client, email)).toBe(429);
+    });
+  });
+}

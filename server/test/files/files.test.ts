@@ -3,11 +3,14 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { ErrorCodes, Limits, Routes } from '../../../backend/wire';
 import { photoName, send, startWorld, tinyJpeg, type Answer, type World } from '../rules/world';
+import { describeEngine, enginesUnderTest } from '../storage/engines';
 
+// Everything below runs once per storage engine, on a world of its own (left unindented for now).
+for (const engine of enginesUnderTest) describeEngine(engine, 'photos through the routes', () => {
 let w: World;
 let hotel: string;
 beforeAll(async () => {
-  w = await startWorld();
+  w = await startWorld(engine);
   hotel = await w.hotel('public');
 });
 afterAll(() => w.close());
@@ -23,26 +26,8 @@ const download = (url: string): Promise<Answer> => {
   return send(w.server.url, 'GET', address.pathname + address.search);
 };
 
+// Storing, serving, tokens and deleting on each file engine: downloads.test.ts.
 describe('uploading and downloading photos', () => {
-  it('stores the bytes exactly as sent and serves them at the returned address with the right type', async () => {
-    // Bytes after the end of the picture would not survive re-encoding: they prove nothing was rewritten.
-    const bytes = Buffer.concat([await tinyJpeg(), Buffer.from('trailing bytes kept as sent')]);
-    const path = `${hotel}/${photoName()}`;
-    const upload = await w.as('owner').putFile(path, bytes, 'application/octet-stream');
-    expect(upload.status).toBe(200);
-    expect(upload.body.path).toBe(path);
-    expect(upload.body.url).toMatch(new RegExp(`^${w.server.url}/files/${path}\\?token=[A-Za-z0-9_-]{43}$`));
-
-    const answer = await download(upload.body.url);
-    expect(answer.status).toBe(200);
-    expect(answer.raw.equals(bytes)).toBe(true);
-    expect(answer.headers['content-type']).toBe('image/jpeg');
-    expect(answer.headers['x-content-type-options']).toBe('nosniff');
-
-    const address = await w.as('owner').fileUrl(path);
-    expect(address.body).toEqual({ path, url: upload.body.url });
-  });
-
   it.each([
     ['png', 'image/png'],
     ['webp', 'image/webp'],
@@ -100,46 +85,6 @@ describe('uploading and downloading photos', () => {
   });
 });
 
-describe('download tokens', () => {
-  let path: string;
-  let url: URL;
-  beforeAll(async () => {
-    path = `${hotel}/${photoName()}`;
-    url = new URL((await w.as('owner').putFile(path, await tinyJpeg())).body.url);
-  });
-
-  it('serves a file only with its own token', async () => {
-    const otherToken = new URL((await w.as('owner').putFile(`${hotel}/${photoName()}`, await tinyJpeg())).body.url).searchParams.get('token')!;
-    const token = url.searchParams.get('token')!;
-    const attempts: [string, number][] = [
-      [url.pathname, 404],
-      [`${url.pathname}?token=`, 404],
-      [`${url.pathname}?token=${otherToken}`, 404],
-      [`${url.pathname}?token=${token.slice(0, -1)}`, 404],
-      [`${url.pathname}?token=${token}x`, 404],
-      [`${url.pathname}?token=${token}`, 200],
-    ];
-    for (const [address, status] of attempts) {
-      expect([address, (await send(w.server.url, 'GET', address)).status]).toEqual([address, status]);
-    }
-  });
-
-  it('gives a new token when the path is written again, so the old address stops working', async () => {
-    const again = await w.as('owner').putFile(path, await tinyJpeg());
-    expect((await download(url.toString())).status).toBe(404);
-    expect((await download(again.body.url)).status).toBe(200);
-    url = new URL(again.body.url);
-  });
-
-  it('ends the address, the file-url answer and a second delete once the photo is deleted', async () => {
-    expect((await w.as('owner').deleteFile(path)).status).toBe(200);
-    expect((await download(url.toString())).status).toBe(404);
-    expect((await w.as('owner').fileUrl(path)).status).toBe(404);
-    const again = await w.as('owner').deleteFile(path);
-    expect([again.status, again.body.error.code]).toEqual([404, ErrorCodes.notFound]);
-  });
-});
-
 describe('photo paths', () => {
   const name = 'AbCdEfGhIjKlMnOpQrSt.jpeg';
   const shapes = (): [string, string][] => [
@@ -194,4 +139,5 @@ describe('photo paths', () => {
       expect(JSON.stringify(answer.body)).not.toContain(token);
     }
   });
+});
 });

@@ -6,6 +6,7 @@ import { ExitCodes, runAdmin } from '../../src/admin/runAdmin';
 import { loadConfig } from '../../src/config';
 import { createContext } from '../../src/createContext';
 import { startTestServer, type TestServer } from '../helpers/testServer';
+import { fileEnginesUnderTest } from './fileEngines';
 
 // What a crash can leave in the file store: temporary files of uploads cut off, photos stored for
 // a document that was never written, and sidecars whose photo is gone.
@@ -44,6 +45,13 @@ describe('temporary files at start', () => {
   });
 });
 
+/** Runs an administration command on the server's context; its exit code and every line it printed. */
+async function adminOn(server: TestServer, ...argv: string[]) {
+  const out: string[] = [];
+  const code = await runAdmin(argv, async () => ({ ctx: server.ctx, release: async () => {} }), { out: (line) => out.push(line), err: (line) => out.push(line) });
+  return { code, out };
+}
+
 describe('sweep-files', () => {
   let server: TestServer;
   beforeEach(async () => {
@@ -51,11 +59,7 @@ describe('sweep-files', () => {
   });
   afterEach(() => server.close());
 
-  async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const code = await runAdmin(argv, async () => ({ ctx: server.ctx, release: async () => {} }), { out: (line) => out.push(line), err: (line) => out.push(line) });
-    return { code, out };
-  }
+  const admin = (...argv: string[]) => adminOn(server, ...argv);
 
   const fileOf = (path: string) => join(server.ctx.config.dataDir, 'files', path);
 
@@ -106,5 +110,45 @@ describe('sweep-files', () => {
 
   it('takes no other argument', async () => {
     expect((await admin('sweep-files', '--everything')).code).toBe(ExitCodes.usage);
+  });
+});
+
+describe('sweep-files on a shared bucket', () => {
+  const freshPlace = fileEnginesUnderTest.find((engine) => engine.name === 's3')!.setUp();
+  let server: TestServer;
+  let held: () => Promise<string[]>;
+  beforeEach(async () => {
+    const place = await freshPlace();
+    server = await startTestServer({ env: place.env });
+    held = () => place.held(server.ctx.config.dataDir);
+  });
+  afterEach(() => server.close());
+
+  it('lists, once they are a day old, the photos that nothing refers to; --delete removes exactly those', async () => {
+    const names = {
+      hotelPhoto: 'AB12/aaaaaaaaaaaaaaaaaaaa.jpeg',
+      recordPhoto: 'AB12/R1/bbbbbbbbbbbbbbbbbbbb.jpeg',
+      forgotten: 'AB12/cccccccccccccccccccc.jpeg',
+      forgottenOfRecord: 'AB12/R1/dddddddddddddddddddd.jpeg',
+    };
+    for (const path of Object.values(names)) await server.ctx.files.put(path, jpeg, 'image/jpeg');
+    const entry = (path: string) => ({ url: `http://x/${path}`, file_path: path });
+    await server.ctx.storage.documents.setMany([
+      { path: 'Hotels/AB12', fields: { activated: true, uid: 'u1', privacy: 'public', hotel_images: [entry(names.hotelPhoto)] } },
+      { path: 'Hotels/AB12/hotel_records/R1', fields: { images: [entry(names.recordPhoto)] } },
+    ]);
+    // Objects are dated by the bucket's clock: the sweep's clock moves instead.
+    expect((await adminOn(server, 'sweep-files')).out).toEqual(['Found 0 photo(s) that no document refers to, 0 sidecar(s) without a photo.']);
+    const realNow = server.ctx.now;
+    server.ctx.now = () => realNow() + 2 * DAY;
+
+    const listed = await adminOn(server, 'sweep-files');
+    expect(listed.out.map((line) => line.split('\t')[0])).toEqual([
+      names.forgotten,
+      names.forgottenOfRecord,
+      expect.stringMatching(/^Found 2 photo\(s\) that no document refers to, 0 sidecar\(s\) without a photo; run with --delete/),
+    ]);
+    expect((await adminOn(server, 'sweep-files', '--delete')).out.at(-1)).toBe('Removed 2 photo(s) that no document refers to, 0 sidecar(s) without a photo.');
+    expect(await held()).toEqual([names.hotelPhoto, names.recordPhoto].sort());
   });
 });

@@ -90,6 +90,10 @@ export async function startUploads(env: Record<string, string> = {}) {
       upload.end(bytes);
       return upload.answer;
     },
+    /** The photo's download address, as its writers ask for it. */
+    fileUrl: (person: Person, path: string) => call(server.url, `${Routes.fileUrl}/${encodePath(path)}`, { headers: { authorization: `Bearer ${tokens[person]}` } }),
+    deleteFile: (person: Person, path: string) =>
+      call(server.url, `${Routes.files}/${encodePath(path)}`, { method: 'DELETE', headers: { authorization: `Bearer ${tokens[person]}` } }),
     /** A registered hotel that nobody has activated yet. */
     async registeredHotel(): Promise<string> {
       const id = newId();
@@ -117,3 +121,16 @@ export async function startUploads(env: Record<string, string> = {}) {
 }
 
 export type Uploads = Awaited<ReturnType<typeof startUploads>>;
+
+/** Follows a download address, without a session, on the server at `base` (the address's own by default). */
+export function download(url: string, base?: string): Promise<Answer & { raw: Buffer }> {
+  const address = new URL(url);
+  return call(base ?? address.origin, address.pathname + address.search);
+}
+
+async function call(base: string, path: string, init: RequestInit = {}): Promise<Answer & { raw: Buffer }> {
+  const response = await fetch(base + path, init);
+  const raw = Buffer.from(await response.arrayBuffer());
+  const isJson = (response.headers.get('content-type') ?? '').startsWith('application/json');
+  return { status: response.status, body: isJson ? JSON.parse(raw.toString('utf8')) : raw.toString('latin1'), headers: Object.fromEntries(response.headers), raw };
+}

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ErrorCodes, Limits } from '../../../backend/wire';
+import { fileEnginesUnderTest, type FilePlace } from './fileEngines';
 import { jpeg, photoName, startUploads, type Answer, type Uploads } from './uploadClient';
 
 const MB = 1024 * 1024;
@@ -21,8 +22,8 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   }
 }
 
-/** Temporary files anywhere in the file store. */
-function temporaryFiles(u: Uploads): string[] {
+/** Temporary files anywhere in the disk file store. */
+function diskTemporaryFiles(u: Uploads): string[] {
   const root = join(u.ctx.config.dataDir, 'files');
   try {
     return (readdirSync(root, { recursive: true }) as string[]).filter((name) => name.endsWith('.tmp'));
@@ -31,14 +32,18 @@ function temporaryFiles(u: Uploads): string[] {
   }
 }
 
-describe('uploads stream into the store', () => {
+describe.each(fileEnginesUnderTest)('uploads stream into the store on $name', (engine) => {
+  const freshPlace = engine.setUp();
+  let place: FilePlace;
   let u: Uploads;
   let hotel: string;
   beforeAll(async () => {
-    u = await startUploads();
+    place = await freshPlace();
+    u = await startUploads(place.env);
     hotel = await u.ownedHotel();
   });
   afterAll(() => u.close());
+  const temporaryFiles = () => place.temporaries(u.ctx.config.dataDir);
 
   it('refuses what is not a picture from its first bytes, without waiting for the rest', async () => {
     const path = `${hotel}/${photoName()}`;
@@ -48,7 +53,7 @@ describe('uploads stream into the store', () => {
     upload.abort();
     expect([answer.status, answer.body.error.code]).toEqual([400, ErrorCodes.invalidArgument]);
     expect(await u.ctx.files.get(path)).toBeNull();
-    expect(temporaryFiles(u)).toEqual([]);
+    expect(temporaryFiles()).toEqual([]);
   });
 
   it('shows a picture only once it is complete and decoded; a refused overwrite keeps the photo stored before', async () => {
@@ -60,7 +65,7 @@ describe('uploads stream into the store', () => {
     const bytes = await jpeg(300_000);
     const upload = u.begin('owner', path, bytes.length);
     upload.write(bytes.subarray(0, 100_000));
-    await until(() => temporaryFiles(u).length === 1, 'the upload to reach the disk');
+    await until(() => temporaryFiles().length === 1, 'the upload to reach the disk');
     expect(await u.ctx.files.token(path)).toBe(firstToken);
     upload.end(bytes.subarray(100_000));
     expect((await upload.answer).status).toBe(200);
@@ -71,7 +76,7 @@ describe('uploads stream into the store', () => {
     const refused = await u.put('owner', path, impostor);
     expect([refused.status, refused.body.error.code]).toEqual([400, ErrorCodes.invalidArgument]);
     expect((await u.ctx.files.get(path))?.bytes.equals(bytes)).toBe(true);
-    expect(temporaryFiles(u)).toEqual([]);
+    expect(temporaryFiles()).toEqual([]);
   });
 });
 
@@ -89,7 +94,7 @@ describe('what one account may upload', () => {
     const picture = await jpeg(50_000);
     const held = [u.begin('owner', `${hotel}/${photoName()}`, picture.length), u.begin('owner', `${hotel}/${photoName()}`, picture.length)];
     for (const upload of held) upload.write(picture.subarray(0, 1000));
-    await until(() => temporaryFiles(u).length === 2, 'both uploads to reach the disk');
+    await until(() => diskTemporaryFiles(u).length === 2, 'both uploads to reach the disk');
 
     const third = await u.put('owner', `${hotel}/${photoName()}`, await jpeg());
     expect(third.status).toBe(429);
@@ -99,7 +104,7 @@ describe('what one account may upload', () => {
     expect((await u.put('administrator', `${hotel}/${photoName()}`, await jpeg())).status).toBe(200);
 
     held[0].abort();
-    await until(() => temporaryFiles(u).length === 1, 'the broken-off upload to be cleared away');
+    await until(() => diskTemporaryFiles(u).length === 1, 'the broken-off upload to be cleared away');
     expect((await u.put('owner', `${hotel}/${photoName()}`, await jpeg())).status).toBe(200);
     held[1].end(picture.subarray(1000));
     expect((await held[1].answer).status).toBe(200);
@@ -129,10 +134,11 @@ describe('what one account may upload', () => {
   });
 });
 
-describe('30 uploads of 20 MB at once by one volunteer', () => {
+describe.each(fileEnginesUnderTest)('30 uploads of 20 MB at once by one volunteer on $name', (engine) => {
+  const freshPlace = engine.setUp();
   let u: Uploads;
   beforeAll(async () => {
-    u = await startUploads();
+    u = await startUploads((await freshPlace()).env);
   });
   afterAll(() => u.close());
 
@@ -159,11 +165,12 @@ describe('30 uploads of 20 MB at once by one volunteer', () => {
   });
 });
 
-describe('one activation photo per registered hotel and user', () => {
+describe.each(fileEnginesUnderTest)('one activation photo per registered hotel and user on $name', (engine) => {
+  const freshPlace = engine.setUp();
   let u: Uploads;
   let picture: Buffer;
   beforeAll(async () => {
-    u = await startUploads();
+    u = await startUploads((await freshPlace()).env);
     picture = await jpeg();
   });
   afterAll(() => u.close());

@@ -182,8 +182,10 @@ for (const engine of enginesUnderTest) {
         const next = random(20_240_611);
         const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
         const failures: string[] = [];
+        // At least 10,000 requests in all, spread evenly over the routes.
+        const rounds = Math.ceil(10_000 / routes.length);
         for (const { method, path } of routes) {
-          for (let round = 0; round < 150; round++) {
+          for (let round = 0; round < rounds; round++) {
             const url = path.replace('*', pick(wildcards)) + (next() < 0.5 ? pick(queryStrings) : '');
             const headers: Record<string, string> = {};
             const who = next();

@@ -8,12 +8,13 @@ import { startTestServer, type TestServer } from './testServer';
  */
 export async function startServerOn(
   engine: EngineUnderTest,
-  options: { configure?: (config: ServerConfig) => void; env?: Record<string, string>; location?: StorageLocation } = {},
+  options: { configure?: (config: ServerConfig) => void; env?: Record<string, string>; location?: StorageLocation; listen?: boolean } = {},
 ): Promise<TestServer & { location: StorageLocation }> {
   const location = options.location ?? (await engine.createLocation());
   const server = await startTestServer({
     env: { ...options.env, ...(location.databaseUrl ? { DATABASE_URL: location.databaseUrl } : {}) },
     configure: options.configure,
+    listen: options.listen,
   });
   const owned = !options.location;
   return {

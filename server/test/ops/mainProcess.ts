@@ -13,6 +13,9 @@ export interface MainProcess {
   output(): string;
   /** SIGTERM, then the whole output once it has exited. */
   stop(): Promise<string>;
+  /** SIGTERM, then its exit code and output once it has exited; the data directory stays until `removeData`. */
+  terminate(): Promise<{ code: number | null; output: string }>;
+  removeData(): void;
 }
 
 function freePort(): Promise<number> {
@@ -74,6 +77,11 @@ export async function runMain(
         rmSync(dataDir, { recursive: true, force: true });
         return output;
       },
+      async terminate() {
+        if (child.exitCode === null) child.kill('SIGTERM');
+        return { code: await exited, output };
+      },
+      removeData: () => rmSync(dataDir, { recursive: true, force: true }),
     },
   };
 }

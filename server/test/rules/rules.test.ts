@@ -12,6 +12,7 @@ import {
   type Role,
   type World,
 } from './world';
+import { describeEngine, enginesUnderTest } from '../storage/engines';
 
 // Every access rule, as one table: each row is one operation on one collection, with the status
 // each role gets. Roles are relative to the row's hotel: `owner` owns it, `volunteer` is another
@@ -774,24 +775,6 @@ const rows: Row[] = [
   },
 ];
 
-beforeAll(async () => {
-  world = await startWorld();
-  const w = world;
-  listed = {
-    publicA: await w.hotel('public'),
-    publicB: await w.hotel('public', { uid: uids.volunteer }),
-    privateA: await w.hotel('private'),
-    othersPrivate: await w.hotel('private', { uid: uids.volunteer }),
-    registered: await w.hotel('registered'),
-  };
-  await w.ctx.storage.documents.setMany([
-    { path: `Hotels/${listed.privateA}/PollinatorRecord/S1`, fields: { hotel_seen: listed.privateA, pollinatorID: 'Mason bee' } },
-    { path: 'PollinatorRecord/S2', fields: { hotel_seen: listed.publicA, pollinatorID: 'Mason bee' } },
-    { path: 'Metadata/DontTouch123', fields: { 'Mason bee': 2 } },
-  ]);
-});
-afterAll(() => world.close());
-
 const errorCodes: Record<number, string | undefined> = {
   401: ErrorCodes.unauthenticated,
   403: ErrorCodes.permissionDenied,
@@ -803,20 +786,42 @@ async function snapshot(w: World, kind: 'document' | 'file', target: string): Pr
   return (await w.ctx.storage.documents.get(target))?.fields ?? null;
 }
 
-describe.each(rows)('$collection $operation: $what', (row) => {
-  it.each(Roles)('as %s', async (role) => {
-    const target = await row.target(world, role);
-    const before = row.write ? await snapshot(world, row.write, target) : undefined;
-    const answer = await row.act(world, role, target);
-    expect({ status: answer.status, error: answer.body?.error?.code }).toEqual({
-      status: row.expect[role],
-      error: errorCodes[row.expect[role]],
+for (const engine of enginesUnderTest) {
+  describeEngine(engine, 'access rules', () => {
+    beforeAll(async () => {
+      world = await startWorld(engine);
+      const w = world;
+      listed = {
+        publicA: await w.hotel('public'),
+        publicB: await w.hotel('public', { uid: uids.volunteer }),
+        privateA: await w.hotel('private'),
+        othersPrivate: await w.hotel('private', { uid: uids.volunteer }),
+        registered: await w.hotel('registered'),
+      };
+      await w.ctx.storage.documents.setMany([
+        { path: `Hotels/${listed.privateA}/PollinatorRecord/S1`, fields: { hotel_seen: listed.privateA, pollinatorID: 'Mason bee' } },
+        { path: 'PollinatorRecord/S2', fields: { hotel_seen: listed.publicA, pollinatorID: 'Mason bee' } },
+        { path: 'Metadata/DontTouch123', fields: { 'Mason bee': 2 } },
+      ]);
     });
-    if (row.write) {
-      const after = await snapshot(world, row.write, target);
-      if (answer.status === 200) expect(after).not.toEqual(before);
-      else expect(after).toEqual(before);
-    }
-    if (answer.status === 200) await row.then?.(answer, role, world, target);
+    afterAll(() => world.close());
+
+    describe.each(rows)('$collection $operation: $what', (row) => {
+      it.each(Roles)('as %s', async (role) => {
+        const target = await row.target(world, role);
+        const before = row.write ? await snapshot(world, row.write, target) : undefined;
+        const answer = await row.act(world, role, target);
+        expect({ status: answer.status, error: answer.body?.error?.code }).toEqual({
+          status: row.expect[role],
+          error: errorCodes[row.expect[role]],
+        });
+        if (row.write) {
+          const after = await snapshot(world, row.write, target);
+          if (answer.status === 200) expect(after).not.toEqual(before);
+          else expect(after).toEqual(before);
+        }
+        if (answer.status === 200) await row.then?.(answer, role, world, target);
+      });
+    });
   });
-});
+}

@@ -3,7 +3,9 @@ import { request } from 'node:http';
 import sharp from 'sharp';
 import { encodePath, Routes, type WireFields, type WireQuery } from '../../../backend/wire';
 import { signedInToken } from '../helpers/signedIn';
+import { startServerOn } from '../helpers/engineServer';
 import { startTestServer, type TestServer } from '../helpers/testServer';
+import type { EngineUnderTest } from '../storage/engines';
 
 export const Roles = ['anonymous', 'unverified', 'volunteer', 'owner', 'administrator'] as const;
 export type Role = (typeof Roles)[number];
@@ -35,9 +37,12 @@ export const ts = (millis: number) => ({ $ts: millis });
 export const tinyJpeg = () =>
   sharp({ create: { width: 8, height: 6, channels: 3, background: { r: 200, g: 120, b: 40 } } }).jpeg().toBuffer();
 
-/** A real server with the four accounts' profiles, a client per role and factories for hotels and records. */
-export async function startWorld() {
-  const server = await startTestServer({ listen: true });
+/**
+ * A real server with the four accounts' profiles, a client per role and factories for hotels and
+ * records: on a fresh SQLite file, or on a fresh PostgreSQL database with `engine`.
+ */
+export async function startWorld(engine?: EngineUnderTest) {
+  const server = engine ? await startServerOn(engine, { listen: true }) : await startTestServer({ listen: true });
   const { ctx } = server;
   const tokens: Partial<Record<Role, string>> = {};
   for (const role of Object.keys(uids) as SignedIn[]) {

@@ -1,7 +1,14 @@
 import type { WireFields, WireFilter, WireQuery, WireValue } from '../../../backend/wire';
 import { postgresMigrations } from '../../src/storage/postgresMigrations';
 import { sqliteMigrations } from '../../src/storage/sqliteMigrations';
-import { QueryTooLargeError, type Account, type DocumentCondition, type DocumentStore, type StoredDocument } from '../../src/storage/types';
+import {
+  QueryTooLargeError,
+  type Account,
+  type DocumentCondition,
+  type DocumentStore,
+  type DocumentWrite,
+  type StoredDocument,
+} from '../../src/storage/types';
 import { describeEngine, enginesUnderTest, useFreshStorage } from './engines';
 
 const ts = (ms: number) => ({ $ts: ms });
@@ -99,6 +106,90 @@ for (const engine of enginesUnderTest) {
         ];
         await expect(documents().setMany(batch)).rejects.toThrow();
         expect(await documents().get('Hotels/A')).toBeNull();
+      });
+    });
+
+    describe('read, decide, write', () => {
+      class Refused extends Error {}
+
+      /** Claims the document for `owner` unless someone holds it; records every document it decided on. */
+      const claim = (store: DocumentStore, path: string, owner: string, seen: (WireFields | null)[] = []) =>
+        store.readDecideWrite(path, async (stored): Promise<DocumentWrite> => {
+          seen.push(stored?.fields ?? null);
+          if (typeof stored?.fields.owner === 'string') throw new Refused(`held by ${stored.fields.owner}`);
+          return stored ? { kind: 'update', fields: { owner } } : { kind: 'set', fields: { owner, created: true } };
+        });
+
+      it('makes the write decided on the stored document, and nothing when the decision refuses', async () => {
+        await documents().set('Hotels/AB12', { activated: false, nickname: 'keep' });
+        await documents().set('Hotels/GONE', { activated: false });
+        const decided: (string | null)[] = [];
+        const decide = (write: DocumentWrite) => async (stored: StoredDocument | null) => {
+          decided.push(stored?.path ?? null);
+          return write;
+        };
+
+        await documents().readDecideWrite('Hotels/AB12', decide({ kind: 'update', fields: { activated: true } }));
+        await documents().readDecideWrite('Hotels/NEW1', decide({ kind: 'set', fields: { activated: false } }));
+        await documents().readDecideWrite('Hotels/GONE', decide({ kind: 'delete' }));
+        expect(decided).toEqual(['Hotels/AB12', null, 'Hotels/GONE']);
+        expect((await documents().get('Hotels/AB12'))?.fields).toEqual({ activated: true, nickname: 'keep' });
+        expect((await documents().get('Hotels/NEW1'))?.fields).toEqual({ activated: false });
+        expect(await documents().get('Hotels/GONE')).toBeNull();
+
+        const refusal = documents().readDecideWrite('Hotels/AB12', async () => {
+          throw new Refused('no');
+        });
+        await expect(refusal).rejects.toBeInstanceOf(Refused);
+        expect((await documents().get('Hotels/AB12'))?.fields).toEqual({ activated: true, nickname: 'keep' });
+      });
+
+      it('decides again on what another connection created while it decided', async () => {
+        const other = await location().open();
+        try {
+          const seen: (WireFields | null)[] = [];
+          const first = documents().readDecideWrite('Hotels/AB12', async (stored) => {
+            seen.push(stored?.fields ?? null);
+            // The first decision lets another server's claim commit before its own write.
+            if (seen.length === 1) await claim(other.documents, 'Hotels/AB12', 'u-other');
+            if (stored) throw new Refused('taken');
+            return { kind: 'set', fields: { owner: 'u-first', created: true } };
+          });
+          await expect(first).rejects.toBeInstanceOf(Refused);
+          expect(seen).toEqual([null, { owner: 'u-other', created: true }]);
+          expect((await documents().get('Hotels/AB12'))?.fields).toEqual({ owner: 'u-other', created: true });
+        } finally {
+          await other.close();
+        }
+      });
+
+      it('gives each document one winner when two connections claim it at once, stored or missing', async () => {
+        const other = await location().open();
+        try {
+          const stored = Array.from({ length: 12 }, (_, i) => `Hotels/S${i}`);
+          const missing = Array.from({ length: 12 }, (_, i) => `Hotels/M${i}`);
+          await seed(documents(), Object.fromEntries(stored.map((path) => [path, { activated: false }])));
+          const claimants = [
+            { owner: 'u-one', store: documents() },
+            { owner: 'u-two', store: other.documents },
+          ];
+          const outcomes = await Promise.all(
+            [...stored, ...missing].map(async (path) => {
+              const seen = claimants.map(() => [] as (WireFields | null)[]);
+              const results = await Promise.allSettled(claimants.map(({ owner, store }, i) => claim(store, path, owner, seen[i])));
+              return { path, seen, won: results.map((result) => result.status === 'fulfilled') };
+            }),
+          );
+          for (const { path, seen, won } of outcomes) {
+            expect(won.filter(Boolean)).toHaveLength(1);
+            const winner = claimants[won.indexOf(true)].owner;
+            expect((await documents().get(path))?.fields.owner).toBe(winner);
+            // The loser's last decision was made on the winner's write.
+            expect(seen[won.indexOf(false)].at(-1)?.owner).toBe(winner);
+          }
+        } finally {
+          await other.close();
+        }
       });
     });
 
@@ -555,6 +646,41 @@ for (const engine of enginesUnderTest) {
         expect(await accounts().consumeLink('r1', 'reset', now + 999)).toBe('u1');
         expect(await accounts().consumeLink('old', 'verify', now)).toBeNull();
         expect(await accounts().consumeLink('never-issued', 'verify', now)).toBeNull();
+      });
+    });
+
+    describe('limit entries', () => {
+      const entry = (count: number, expiresAt: number) => ({ count, windowStart: 1000, locks: 1, lockedUntil: 1500, expiresAt });
+      const limits = () => storage().limits;
+
+      it('keeps what a change makes until it expires or is removed, and sweeps what expired', async () => {
+        await limits().change('pair a', 1000, (stored) => (expect(stored).toBeNull(), entry(3, 2000)));
+        await limits().change('pair b', 1000, () => entry(1, 200_000));
+        expect(await limits().read('pair a', 1999)).toEqual(entry(3, 2000));
+        expect(await limits().read('pair a', 2000)).toBeNull();
+        await limits().change('pair a', 2000, (stored) => (expect(stored).toBeNull(), entry(1, 3000)));
+        expect(await limits().read('pair a', 2500)).toEqual(entry(1, 3000));
+        await limits().change('pair a', 2500, () => null);
+        expect(await limits().read('pair a', 2500)).toBeNull();
+
+        // A minute on, a change sweeps every expired entry, not only its own.
+        await limits().change('pair c', 1000, () => entry(1, 5000));
+        await limits().change('pair b', 70_000, (stored) => ({ ...stored!, count: stored!.count + 1 }));
+        const keys = await location().sql('SELECT key FROM limit_entries ORDER BY key');
+        expect(keys.map((row) => row.key)).toEqual(['pair b']);
+        expect((await limits().read('pair b', 70_000))?.count).toBe(2);
+      });
+
+      it('counts every change made at once from two connections', async () => {
+        const other = await location().open();
+        try {
+          const increment = (store: typeof other) =>
+            store.limits.change('client x', 1000, (stored) => ({ ...entry(0, 100_000), count: (stored?.count ?? 0) + 1 }));
+          await Promise.all(Array.from({ length: 25 }, () => [increment(storage()), increment(other)]).flat());
+          expect((await limits().read('client x', 1000))?.count).toBe(50);
+        } finally {
+          await other.close();
+        }
       });
     });
 

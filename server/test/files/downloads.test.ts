@@ -1,0 +1,73 @@
+import { download, jpeg, photoName, startUploads, type Uploads } from './uploadClient';
+import { ErrorCodes } from '../../../backend/wire';
+import { fileEnginesUnderTest } from './fileEngines';
+
+describe.each(fileEnginesUnderTest)('downloads on $name', (engine) => {
+  const freshPlace = engine.setUp();
+  let u: Uploads;
+  let hotel: string;
+  beforeAll(async () => {
+    u = await startUploads((await freshPlace()).env);
+    hotel = await u.ownedHotel();
+  });
+  afterAll(() => u.close());
+
+  it('stores the bytes exactly as sent and serves them at the returned address with the right type', async () => {
+    // Bytes after the end of the picture would not survive re-encoding: they prove nothing was rewritten.
+    const bytes = Buffer.concat([await jpeg(), Buffer.from('trailing bytes kept as sent')]);
+    const path = `${hotel}/${photoName()}`;
+    const upload = await u.put('owner', path, bytes);
+    expect(upload.status).toBe(200);
+    expect(upload.body.path).toBe(path);
+    expect(upload.body.url).toMatch(new RegExp(`^${u.server.url}/files/${path}\\?token=[A-Za-z0-9_-]{43}$`));
+
+    const answer = await download(upload.body.url);
+    expect(answer.status).toBe(200);
+    expect(answer.raw.equals(bytes)).toBe(true);
+    expect(answer.headers['content-type']).toBe('image/jpeg');
+    expect(answer.headers['content-length']).toBe(String(bytes.length));
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+
+    expect((await u.fileUrl('owner', path)).body).toEqual({ path, url: upload.body.url });
+  });
+
+  describe('download tokens', () => {
+    let path: string;
+    let url: URL;
+    beforeAll(async () => {
+      path = `${hotel}/${photoName()}`;
+      url = new URL((await u.put('owner', path, await jpeg())).body.url);
+    });
+
+    it('serves a file only with its own token', async () => {
+      const otherToken = new URL((await u.put('owner', `${hotel}/${photoName()}`, await jpeg())).body.url).searchParams.get('token')!;
+      const token = url.searchParams.get('token')!;
+      const attempts: [string, number][] = [
+        ['', 404],
+        ['?token=', 404],
+        [`?token=${otherToken}`, 404],
+        [`?token=${token.slice(0, -1)}`, 404],
+        [`?token=${token}x`, 404],
+        [`?token=${token}`, 200],
+      ];
+      for (const [query, status] of attempts) {
+        expect([query, (await download(`${url.origin}${url.pathname}${query}`)).status]).toEqual([query, status]);
+      }
+    });
+
+    it('gives a new token when the path is written again, so the old address stops working', async () => {
+      const again = await u.put('owner', path, await jpeg());
+      expect((await download(url.toString())).status).toBe(404);
+      expect((await download(again.body.url)).status).toBe(200);
+      url = new URL(again.body.url);
+    });
+
+    it('ends the address, the file-url answer and a second delete once the photo is deleted', async () => {
+      expect((await u.deleteFile('owner', path)).status).toBe(200);
+      expect((await download(url.toString())).status).toBe(404);
+      expect((await u.fileUrl('owner', path)).status).toBe(404);
+      const again = await u.deleteFile('owner', path);
+      expect([again.status, again.body.error.code]).toEqual([404, ErrorCodes.notFound]);
+    });
+  });
+});
