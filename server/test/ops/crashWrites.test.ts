@@ -1,6 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -9,71 +7,23 @@ import { hashPassword } from '../../src/auth/passwords';
 import { openStorage } from '../../src/storage';
 import { sqliteFileName } from '../../src/storage/sqlite';
 import { describeEngine, enginesUnderTest, type StorageLocation } from '../storage/engines';
+import { runMain, type MainProcess } from './mainProcess';
 
 // A server killed outright (SIGKILL: a crash, an out-of-memory kill, a pulled plug of the process)
 // while volunteers write must not lose what it acknowledged. Twenty signed-in writers add records
 // to their own hotels and edit their hotel's nickname; the server is killed mid-stream and started
 // again on the same data, five times over, and every write it answered 2xx must still be there.
 
-const repository = join(__dirname, '..', '..', '..');
 const WRITERS = 20;
 const ROUNDS = 5;
 const PASSWORD = 'crash-password-1';
 jest.setTimeout(90_000);
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('No port'))));
-    });
-  });
-}
-
-interface RunningServer {
-  url: string;
-  /** SIGKILL, resolved once the process is gone. */
-  kill(): Promise<void>;
-  /** SIGTERM, resolved once the process is gone. */
-  stop(): Promise<void>;
-}
-
 /** server/src/main.ts in a process of its own over `dataDir` (and PostgreSQL when given), resolved once it listens. */
-async function startServer(dataDir: string, databaseUrl: string | undefined): Promise<RunningServer> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repository, 'server', 'src', 'main.ts')], {
-    cwd: repository,
-    env: {
-      PATH: process.env.PATH,
-      DATA_DIR: dataDir,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      PUBLIC_URL: url,
-      TOKEN_SECRET: 'test-secret-not-for-production',
-      DEV_MAILBOX: '1',
-      LOG_LEVEL: 'warn',
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Server:')) resolve();
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`the server stopped before it listened (exit ${code}):\n${output}`)));
-  });
-  const end = async (signal: NodeJS.Signals) => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-    await exited;
-  };
-  return { url, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
+async function startServer(dataDir: string, databaseUrl: string | undefined): Promise<MainProcess> {
+  const run = await runMain({ DEV_MAILBOX: '1', LOG_LEVEL: 'warn', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }, { dataDir });
+  if ('exited' in run) throw new Error(`the server stopped before it listened (exit ${run.exited.code}):\n${run.exited.output}`);
+  return run.started;
 }
 
 interface Writer {
@@ -233,7 +183,7 @@ for (const engine of enginesUnderTest) {
   describeEngine(engine, 'Writes acknowledged before a SIGKILL', () => {
     let dataDir: string;
     let location: StorageLocation | undefined;
-    let server: RunningServer | undefined;
+    let server: MainProcess | undefined;
 
     beforeEach(async () => {
       dataDir = mkdtempSync(join(tmpdir(), 'crash-writes-'));

@@ -13,6 +13,8 @@ export interface MainProcess {
   output(): string;
   /** SIGTERM, then the whole output once it has exited. */
   stop(): Promise<string>;
+  /** SIGKILL, as a crash ends it, resolved once it has exited; the data directory stays. */
+  kill(): Promise<void>;
   /** SIGTERM, then its exit code and output once it has exited; the data directory stays until `removeData`. */
   terminate(): Promise<{ code: number | null; output: string }>;
   removeData(): void;
@@ -30,14 +32,20 @@ function freePort(): Promise<number> {
 }
 
 /**
- * Runs server/src/main.ts as `npm run server` does, on a fresh data directory (demo data loads).
- * Resolves once it listens, or with its exit code and output when it stops first.
+ * Runs server/src/main.ts as `npm run server` does, on a fresh data directory (demo data loads),
+ * or on `options.dataDir`, which then stays the caller's. Resolves once it listens, or with its
+ * exit code and output when it stops first.
  */
 export async function runMain(
   env: Record<string, string>,
+  options: { dataDir?: string } = {},
 ): Promise<{ started: MainProcess } | { exited: { code: number | null; output: string } }> {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'hotels-main-'));
+  const ownsData = !options.dataDir;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'hotels-main-'));
+  const removeData = () => {
+    if (ownsData) rmSync(dataDir, { recursive: true, force: true });
+  };
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', join(repository, 'server', 'src', 'main.ts')], {
     cwd: repository,
@@ -63,7 +71,7 @@ export async function runMain(
   });
   const first = await Promise.race([listening.then(() => 'listening' as const), exited.then(() => 'exited' as const)]);
   if (first === 'exited') {
-    rmSync(dataDir, { recursive: true, force: true });
+    removeData();
     return { exited: { code: await exited, output } };
   }
   return {
@@ -74,14 +82,18 @@ export async function runMain(
       async stop() {
         if (child.exitCode === null) child.kill('SIGTERM');
         await exited;
-        rmSync(dataDir, { recursive: true, force: true });
+        removeData();
         return output;
+      },
+      async kill() {
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+        await exited;
       },
       async terminate() {
         if (child.exitCode === null) child.kill('SIGTERM');
         return { code: await exited, output };
       },
-      removeData: () => rmSync(dataDir, { recursive: true, force: true }),
+      removeData,
     },
   };
 }
