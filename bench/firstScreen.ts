@@ -17,7 +17,6 @@
 //     slower): time to the form against the same page's bytes at 1.6 Mbit/s (goal ≤ 1.5×);
 //   - a second visit in the unthrottled context (no goal): what a warm cache still fetches.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
@@ -25,7 +24,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession } from 'pl
 import { exportWeb } from '../scripts/export-web';
 import { serveWeb } from '../scripts/serve-web';
 import { medianOf, printTable } from './support/measure';
-import { startServerProcess, type ServerProcess } from './support/serverProcess';
+import { freePort, type ServerProcess, startServerProcess } from './support/serverProcess';
 
 const rounds = Number(process.env.ROUNDS ?? 3);
 const bytesGoal = 450 * 1024;
@@ -47,17 +46,6 @@ interface Load {
   milestones: { html: number; scripts: number; scriptsRun: number };
   bytes: number;
   byKind: Record<string, { requests: number; bytes: number }>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('No port'))));
-    });
-  });
 }
 
 // Runs in the page before its own scripts: notes the frame after the form's fields appear. Plain

@@ -10,7 +10,8 @@ export interface ServerProcess {
 
 const repository = join(__dirname, '..', '..');
 
-function freePort(): Promise<number> {
+/** A port on 127.0.0.1 that nothing listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
