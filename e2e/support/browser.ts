@@ -42,6 +42,11 @@ export async function openApp(browser: Browser, path = '/'): Promise<AppPage> {
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
+  // Playwright catches file choosers only once the browser has been told to, which happens a
+  // moment after the first listener is added. A chooser opened by a key press straight after
+  // `waitForEvent('filechooser')` could beat it and be cancelled by headless Chromium, so the
+  // page catches them from the start.
+  page.on('filechooser', () => undefined);
   await page.goto(new URL(path, webUrl()).toString());
   return { page, context, errors };
 }
