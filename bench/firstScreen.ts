@@ -19,12 +19,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 
+import { launchBrowser } from '../e2e/support/browser';
 import { exportWeb } from '../scripts/export-web';
+import { freePort } from '../scripts/free-port';
 import { serveWeb } from '../scripts/serve-web';
 import { medianOf, printTable } from './support/measure';
-import { freePort, type ServerProcess, startServerProcess } from './support/serverProcess';
+import { type ServerProcess, startServerProcess } from './support/serverProcess';
 
 const rounds = Number(process.env.ROUNDS ?? 3);
 const bytesGoal = 450 * 1024;
@@ -159,21 +161,9 @@ async function main(): Promise<number> {
     console.log(`web build exported in ${((Date.now() - exportStarted) / 1000).toFixed(0)} s`);
     web = await serveWeb({ dir: join(scratch, 'web'), port: webPort, host: '127.0.0.1' });
 
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        // Loopback goes direct (Chromium never proxies it); anything else meets a closed port.
-        // Not Playwright's proxy option: that sends loopback through the proxy as well.
-        '--proxy-server=http://127.0.0.1:9',
-      ],
-    });
+    // Loopback goes direct (Chromium never proxies it); anything else meets a closed port.
+    // Not Playwright's proxy option: that sends loopback through the proxy as well.
+    browser = await launchBrowser(['--proxy-server=http://127.0.0.1:9']);
 
     const cold: Load[] = [];
     const throttled: Load[] = [];

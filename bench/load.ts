@@ -26,6 +26,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from 'pg';
 import sharp from 'sharp';
+import { freePort } from '../scripts/free-port';
 import { openStorage } from '../server/src/storage';
 import { startClientPool, type RoundResult } from './support/loadClientPool';
 import { seedLoadData, type LoadDataSize } from './support/loadSeed';
@@ -131,10 +132,7 @@ async function measureSetUp(setUp: SetUpName, photo: Buffer, postgresUrl: string
     if (setUp === 'postgres-two') {
       // The processes share the database, the token secret and the photo folder, and give out
       // photo addresses under the one address the clients know (the proxy's).
-      const { createServer } = await import('node:net');
-      const probe = createServer();
-      const proxyPort = await new Promise<number>((resolve) => probe.listen(0, '127.0.0.1', () => resolve((probe.address() as { port: number }).port)));
-      await new Promise<void>((resolve) => probe.close(() => resolve()));
+      const proxyPort = await freePort();
       const publicUrl = `http://127.0.0.1:${proxyPort}`;
       servers.push(await startServerProcess(dataDir, { ...env, PUBLIC_URL: publicUrl }), await startServerProcess(dataDir, { ...env, PUBLIC_URL: publicUrl }));
       proxy = await startRoundRobinProxy(servers.map((server) => server.url), proxyPort);

@@ -19,13 +19,14 @@
 // Between rounds the five are unchosen again and the placeholder line comes back.
 // Goal: chosen / alone ≤ 1.5.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { Routes, type WireFields } from '../backend/wire';
 import { exportWeb } from '../scripts/export-web';
+import { keepToLoopback, launchBrowser } from '../e2e/support/browser';
+import { freePort } from '../scripts/free-port';
 import { serveWeb } from '../scripts/serve-web';
 import { PollinatorOptions } from '../screens/stats/pollinatorOptions';
 import { openStorage } from '../server/src/storage';
@@ -87,25 +88,9 @@ async function seed(storage: Storage): Promise<void> {
   );
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe: Server = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('No port'))));
-    });
-  });
-}
-
-const loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
 async function openStats(browser: Browser, webUrl: string): Promise<Page> {
   const context = await browser.newContext({ viewport });
-  await context.route('**/*', (route) => {
-    const { protocol, hostname } = new URL(route.request().url());
-    return protocol === 'data:' || protocol === 'blob:' || loopback.has(hostname) ? route.continue() : route.abort();
-  });
+  await keepToLoopback(context);
   const page = await context.newPage();
   await page.goto(webUrl);
   await page.getByRole('tab', { name: 'Stats', exact: true }).click();
@@ -223,10 +208,7 @@ async function main(): Promise<number> {
     console.log(`web build exported in ${((Date.now() - exportStarted) / 1000).toFixed(0)} s`);
     web = await serveWeb({ dir: join(scratch, 'web'), port: webPort, host: '127.0.0.1' });
 
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    browser = await launchBrowser();
     const page = await openStats(browser, webUrl);
     const sent = await captureCounts(page);
     const { total } = await countsAlone(page, sent);

@@ -4,28 +4,17 @@
 // Usage: node e2e/run.js [jest arguments, e.g. a test path]
 const { spawn } = require('node:child_process');
 const { mkdtempSync, rmSync } = require('node:fs');
-const { createServer } = require('node:net');
 const { tmpdir } = require('node:os');
 const { join } = require('node:path');
 
 const { ensureDeps, root } = require('../scripts/ensure-deps');
 const { exportWeb } = require('../scripts/export-web');
+const { freePort } = require('../scripts/free-port');
 const { serveWeb } = require('../scripts/serve-web');
 const { findChromium } = require('./support/chromiumPath');
 
 const host = '127.0.0.1';
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Runs a command to its end; rejects when it fails. */
 function run(command, args, env) {

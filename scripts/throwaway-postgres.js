@@ -2,9 +2,10 @@
 // As root the server runs as user postgres (initdb refuses root), in a folder that user owns.
 const { spawnSync } = require('node:child_process');
 const { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } = require('node:fs');
-const { createServer } = require('node:net');
 const { tmpdir } = require('node:os');
 const { join } = require('node:path');
+
+const { freePort } = require('./free-port');
 
 const debianRoot = '/usr/lib/postgresql';
 
@@ -15,17 +16,6 @@ function findBinaries() {
     .filter((version) => existsSync(join(debianRoot, version, 'bin', 'initdb')))
     .sort((a, b) => Number(b) - Number(a));
   return versions.length ? join(debianRoot, versions[0], 'bin') : null;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function postgresUser() {

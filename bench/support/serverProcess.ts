@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
+
+import { freePort } from '../../scripts/free-port';
 
 export interface ServerProcess {
   url: string;
@@ -9,18 +10,6 @@ export interface ServerProcess {
 }
 
 const repository = join(__dirname, '..', '..');
-
-/** A port on 127.0.0.1 that nothing listens on now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('No port'))));
-    });
-  });
-}
 
 /**
  * Starts the real server (server/src/main.ts) in a process of its own on 127.0.0.1 over `dataDir`,

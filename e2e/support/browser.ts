@@ -15,10 +15,20 @@ const chromiumArgs = [
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-export async function launchBrowser(): Promise<Browser> {
+/** Headless Chromium from CHROMIUM_PATH or PATH, with no traffic of its own; the benches use it too. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found (CHROMIUM_PATH or `chromium` on PATH).');
-  return chromium.launch({ executablePath, args: chromiumArgs });
+  return chromium.launch({ executablePath, args: [...chromiumArgs, ...extraArgs] });
+}
+
+/** Aborts every request of the context to a host other than loopback. */
+export async function keepToLoopback(context: BrowserContext): Promise<void> {
+  await context.route('**/*', (route) => {
+    const { protocol, hostname } = new URL(route.request().url());
+    const local = protocol === 'data:' || protocol === 'blob:' || loopbackHosts.has(hostname);
+    return local ? route.continue() : route.abort();
+  });
 }
 
 export interface AppPage {
@@ -34,11 +44,7 @@ export interface AppPage {
  */
 export async function openApp(browser: Browser, path = '/'): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  await context.route('**/*', (route) => {
-    const { protocol, hostname } = new URL(route.request().url());
-    const local = protocol === 'data:' || protocol === 'blob:' || loopbackHosts.has(hostname);
-    return local ? route.continue() : route.abort();
-  });
+  await keepToLoopback(context);
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));

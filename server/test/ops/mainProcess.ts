@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { freePort } from '../../../scripts/free-port';
 
 const repository = join(__dirname, '..', '..', '..');
 
@@ -18,17 +19,6 @@ export interface MainProcess {
   /** SIGTERM, then its exit code and output once it has exited; the data directory stays until `removeData`. */
   terminate(): Promise<{ code: number | null; output: string }>;
   removeData(): void;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('No port'))));
-    });
-  });
 }
 
 /**
