@@ -41,6 +41,17 @@ async function freeSign(page: Page): Promise<ElementHandle<Element>> {
   return sign;
 }
 
+/** Clicks on groups (eight at most) until a hotel's marker in view stands alone. */
+async function zoomInToAHotel(page: Page) {
+  for (let zoomedIn = 0; zoomedIn < 8; zoomedIn++) {
+    const sign = await freeSign(page);
+    if (await sign.evaluate((element) => element.tagName === 'IMG')) return;
+    await sign.click();
+    await sign.waitForElementState('hidden');
+    await page.locator('.leaflet-marker-icon').first().waitFor();
+  }
+}
+
 /** The hotel of the marker named `name` is open, one screen above the map. */
 async function opened(page: Page, name: string) {
   await page.getByRole('heading', { name: 'Hotel Info', exact: true }).waitFor();
@@ -105,13 +116,7 @@ describe('the hotel map with many hotels in view', () => {
     expect(Math.max(...counts)).toBeLessThan(tapped);
 
     // Clicks on groups until a hotel stands alone, then a click on it opens that hotel.
-    for (let zoomedIn = 0; zoomedIn < 8; zoomedIn++) {
-      const sign = await freeSign(page);
-      if (await sign.evaluate((element) => element.tagName === 'IMG')) break;
-      await sign.click();
-      await sign.waitForElementState('hidden');
-      await page.locator('.leaflet-marker-icon').first().waitFor();
-    }
+    await zoomInToAHotel(page);
     const marker = await freeSign(page);
     const name = await marker.getAttribute('alt');
     expect(name).toMatch(/^Hotel GR\d{4}$/);
@@ -126,14 +131,7 @@ describe('the hotel map with many hotels in view', () => {
     await context.setGeolocation(town);
     await tab(page, 'Map').click();
     await groups(page).first().waitFor();
-    // Zoomed in until the hotels stand alone.
-    for (let zoomedIn = 0; zoomedIn < 8; zoomedIn++) {
-      const sign = await freeSign(page);
-      if (await sign.evaluate((element) => element.tagName === 'IMG')) break;
-      await sign.click();
-      await sign.waitForElementState('hidden');
-      await page.locator('.leaflet-marker-icon').first().waitFor();
-    }
+    await zoomInToAHotel(page);
     for (const key of ['Enter', 'Space']) {
       const marker = await freeSign(page);
       const name = await marker.getAttribute('alt');
@@ -144,13 +142,7 @@ describe('the hotel map with many hotels in view', () => {
       await page.getByLabel('Hotels, back', { exact: true }).filter({ visible: true }).click();
       await page.getByRole('heading', { name: 'Hotels', exact: true }).waitFor();
       await groups(page).first().waitFor();
-      for (let zoomedIn = 0; zoomedIn < 8; zoomedIn++) {
-        const sign = await freeSign(page);
-        if (await sign.evaluate((element) => element.tagName === 'IMG')) break;
-        await sign.click();
-        await sign.waitForElementState('hidden');
-        await page.locator('.leaflet-marker-icon').first().waitFor();
-      }
+      await zoomInToAHotel(page);
     }
   });
 });
