@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../errors';
-import { holdsUnstorableText, unstorableTextMessage } from '../storage/text';
+import { refuseUnstorableText } from '../storage/text';
 
 /**
  * One check for every route: a request whose path parameters, query string or parsed body holds
@@ -10,8 +9,6 @@ import { holdsUnstorableText, unstorableTextMessage } from '../storage/text';
  */
 export function registerTextCheck(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
-    if (holdsUnstorableText(request.params) || holdsUnstorableText(request.query) || holdsUnstorableText(request.body)) {
-      throw badRequest(unstorableTextMessage);
-    }
+    refuseUnstorableText(request.params, request.query, request.body);
   });
 }

@@ -13,7 +13,7 @@ export const isStorableText = (text: string): boolean => !unstorable.test(text);
  * objects — is not storable. Walks without recursion, so any depth of nesting is safe; other
  * objects (buffers, streams) are not looked into.
  */
-export function holdsUnstorableText(value: unknown): boolean {
+function holdsUnstorableText(value: unknown): boolean {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const item = pending.pop();
@@ -34,7 +34,7 @@ export function holdsUnstorableText(value: unknown): boolean {
   return false;
 }
 
-export const unstorableTextMessage = 'Text must not hold NUL characters or unpaired UTF-16 surrogates.';
+const unstorableTextMessage = 'Text must not hold NUL characters or unpaired UTF-16 surrogates.';
 
 /** Refuses (400 invalid-argument) paths, fields or queries holding text that is not storable. */
 export function refuseUnstorableText(...values: unknown[]): void {
