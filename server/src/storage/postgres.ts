@@ -1,10 +1,10 @@
+import { Semaphore } from 'async-mutex';
 import { Pool, Query, type PoolClient } from 'pg';
 import type { WireFields, WireQuery } from '../../../backend/wire';
 import { toFoundDocumentFromJson, toStoredDocument } from './documentRow';
 import { documentKeys } from './keys';
 import { pendingMigrations } from './migrations';
 import { describeDocumentPath } from './paths';
-import { Permits } from './permits';
 import { postgresAccountStore } from './postgresAccounts';
 import { postgresRequestCounters } from './postgresCounters';
 import { postgresDialect } from './postgresDialect';
@@ -108,7 +108,7 @@ async function getDocument(db: Pool | PoolClient, path: string): Promise<TimedDo
 }
 
 function postgresDocumentStore(pool: Pool): DocumentStore {
-  const counting = new Permits(COUNTS_AT_ONCE);
+  const counting = new Semaphore(COUNTS_AT_ONCE);
   return {
     get: (path: string) => getDocument(pool, path),
     async set(path: string, fields: WireFields) {
@@ -133,7 +133,7 @@ function postgresDocumentStore(pool: Pool): DocumentStore {
     },
     async count(query: WireQuery, options: Pick<QueryOptions, 'readable'> = {}) {
       const sql = buildCountSql(postgresDialect, query, options.readable);
-      const result = await counting.run(() => pool.query<{ n: string }>(sql.text, sql.params));
+      const result = await counting.runExclusive(() => pool.query<{ n: string }>(sql.text, sql.params));
       return Number(result.rows[0].n);
     },
     async setMany(documents: { path: string; fields: WireFields }[]) {
