@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo } from 'react';
 import {
   StackActions,
   useNavigation,
@@ -9,6 +9,7 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { useLatest } from '../widgets/useLatest';
 import { isStackName, stackForRoute, type RouteName, type RouteParams } from './routes';
 
 /** Props of the screen registered for route `R`. */
@@ -81,10 +82,7 @@ export function useAppRoute<R extends RouteName>(): RouteProp<RouteParams, R> {
  */
 export function useWillFocus(onWillFocus: () => void): void {
   const navigation = useNavigation();
-  const latest = useRef(onWillFocus);
-  useEffect(() => {
-    latest.current = onWillFocus;
-  });
+  const latest = useLatest(onWillFocus);
   useEffect(() => {
     let told = false;
     let mounted = true;
@@ -102,5 +100,5 @@ export function useWillFocus(onWillFocus: () => void): void {
       mounted = false;
       stop();
     };
-  }, [navigation]);
+  }, [latest, navigation]);
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppIcon } from './AppIcon';
 
+import { AppIcon } from './AppIcon';
 import { choiceColours, choiceStyles, pressedBySpace } from './choiceShared';
 import type { ChoiceDropdownProps } from './choiceTypes';
 

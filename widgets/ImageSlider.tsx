@@ -10,6 +10,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+
 import { AppIcon } from './AppIcon';
 
 /** A photo address, or a picture bundled with the app (a `require()`d image). */

@@ -4,6 +4,7 @@ import NativeMapView, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 
 import { countText, viewportOfRegion } from './markerGroups';
 import type { MapMarkerGroupProps, MapMarkerProps, MapViewProps } from './MapViewProps';
+import { useLatest } from './useLatest';
 
 const NativeMapContext = createContext<RefObject<NativeMapView | null> | null>(null);
 
@@ -11,15 +12,12 @@ const NativeMapContext = createContext<RefObject<NativeMapView | null> | null>(n
 // my-location button, so `userLocation` and the web tiles are not needed here.
 export function MapView({ mapType, initialRegion, width, height, accessibilityLabel, onViewChange, children }: MapViewProps) {
   const map = useRef<NativeMapView | null>(null);
-  const latest = useRef(onViewChange);
-  useEffect(() => {
-    latest.current = onViewChange;
-  });
+  const latest = useLatest(onViewChange);
   // The map reports its region only once it has moved: until then it shows the one it was given.
   const [initialView] = useState(() => viewportOfRegion(initialRegion, width));
   useEffect(() => {
     latest.current?.(initialView);
-  }, [initialView]);
+  }, [latest, initialView]);
   return (
     <NativeMapContext value={map}>
       <NativeMapView

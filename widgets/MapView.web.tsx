@@ -3,17 +3,18 @@ import './leafletCredits.css';
 import './leafletGroups.css';
 import './leafletFlat';
 
-import { createContext, use, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, use, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { AppIcon } from './AppIcon';
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
 import { AttributionControl, CircleMarker, MapContainer, TileLayer, useMap } from 'react-leaflet';
 
+import { AppIcon } from './AppIcon';
 import { FocusWithoutScrolling } from './leafletFocus';
 import { MarkerLayer } from './leafletMarkerLayer';
 import { countText } from './markerGroups';
 import type { MapMarkerGroupProps, MapMarkerProps, MapRegion, MapViewport, MapViewProps } from './MapViewProps';
+import { useLatest } from './useLatest';
 
 // The browser has no platform map: Leaflet draws tiles from the configured addresses. A hybrid
 // map is the imagery with the labels layer over it.
@@ -87,10 +88,7 @@ function viewportOf(map: L.Map): MapViewport {
  */
 function ViewReporter({ onViewChange }: { onViewChange: (view: MapViewport) => void }) {
   const map = useMap();
-  const latest = useRef(onViewChange);
-  useEffect(() => {
-    latest.current = onViewChange;
-  });
+  const latest = useLatest(onViewChange);
   useLayoutEffect(() => {
     const report = () => latest.current(viewportOf(map));
     report();
@@ -98,7 +96,7 @@ function ViewReporter({ onViewChange }: { onViewChange: (view: MapViewport) => v
     return () => {
       map.off('moveend', report);
     };
-  }, [map]);
+  }, [latest, map]);
   return null;
 }
 
@@ -137,16 +135,13 @@ function MarkersOfMap({ children }: { children?: ReactNode }) {
 export function MapMarker({ coordinate, onPress, image, imageSize, accessibilityLabel }: MapMarkerProps) {
   const layer = use(MarkerLayerContext);
   // The layer keeps the handler it was given: it calls the latest `onPress` through a ref.
-  const latest = useRef(onPress);
-  useEffect(() => {
-    latest.current = onPress;
-  });
+  const latest = useLatest(onPress);
   const { latitude, longitude } = coordinate;
   const icon = iconFor(image, imageSize);
   // `alt` names the marker for screen readers; a `title` would show a tooltip, which markers have none of.
   useLayoutEffect(
     () => layer?.place({ position: [latitude, longitude], icon, alt: accessibilityLabel, onPress: () => latest.current() }),
-    [layer, latitude, longitude, icon, accessibilityLabel],
+    [layer, latest, latitude, longitude, icon, accessibilityLabel],
   );
   return null;
 }
@@ -160,10 +155,7 @@ function groupDiameter(text: string): number {
 export function MapMarkerGroup({ coordinate, count, zoomTarget, accessibilityLabel }: MapMarkerGroupProps) {
   const layer = use(MarkerLayerContext);
   const map = useMap();
-  const target = useRef(zoomTarget);
-  useEffect(() => {
-    target.current = zoomTarget;
-  });
+  const target = useLatest(zoomTarget);
   const icon = useMemo(() => {
     const text = countText(count);
     const diameter = groupDiameter(text);
@@ -178,7 +170,7 @@ export function MapMarkerGroup({ coordinate, count, zoomTarget, accessibilityLab
         alt: accessibilityLabel,
         onPress: () => map.setView([target.current.center.latitude, target.current.center.longitude], target.current.zoom),
       }),
-    [layer, map, latitude, longitude, icon, accessibilityLabel],
+    [layer, map, target, latitude, longitude, icon, accessibilityLabel],
   );
   return null;
 }

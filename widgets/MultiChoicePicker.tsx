@@ -1,9 +1,10 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { AppIcon } from './AppIcon';
 
+import { AppIcon } from './AppIcon';
 import { choiceColours, choiceStyles, pressedBySpace } from './choiceShared';
 import type { MultiChoicePickerProps, OptionItem } from './choiceTypes';
+import { useLatest } from './useLatest';
 
 /** Lower case without accents, so "eri" finds "Érica". */
 function foldForSearch(text: string): string {
@@ -72,11 +73,8 @@ export function MultiChoicePicker({ items, selected, onSelectedChange, prompt, l
   const toggle = (id: string) => onSelectedChange(toggledSelection(selected, id));
   // The entries get one lasting handler, so that a tick draws again only the entry it changed
   // (the Stats tab lists 53); it reads the latest selection when pressed.
-  const latestToggle = useRef(toggle);
-  useEffect(() => {
-    latestToggle.current = toggle;
-  });
-  const toggleStable = useCallback((id: string) => latestToggle.current(id), []);
+  const latestToggle = useLatest(toggle);
+  const toggleStable = useCallback((id: string) => latestToggle.current(id), [latestToggle]);
   const close = () => {
     setOpen(false);
     setSearch('');

@@ -4,16 +4,17 @@ import './leafletFlat';
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { AppIcon } from './AppIcon';
 import { Asset } from 'expo-asset';
 import * as Location from 'expo-location';
 import L from 'leaflet';
 import { AttributionControl, CircleMarker, MapContainer, TileLayer, useMap } from 'react-leaflet';
 
+import { AppIcon } from './AppIcon';
 import { FocusWithoutScrolling } from './leafletFocus';
 import { moveWithArrowKeys } from './leafletKeyboardDrag';
 import type { MapCoordinate } from './MapViewProps';
 import type { PlacementMapProps } from './PlacementMapProps';
+import { useLatest } from './useLatest';
 
 // The browser has no platform map: Leaflet draws the configured tiles (a hybrid map is the imagery
 // with the labels layer over it) and a draggable marker with a popup in place of the callout.
@@ -140,10 +141,7 @@ function PlacementMarker({ latitude, longitude, span, title, label, onDragEnd }:
   );
   // The view stays centred on the position: the popup does not pan it (the map's centre has room above).
   const [popup] = useState(() => L.popup({ closeButton: false, autoClose: false, autoPan: false }));
-  const latestDragEnd = useRef(onDragEnd);
-  useEffect(() => {
-    latestDragEnd.current = onDragEnd;
-  });
+  const latestDragEnd = useLatest(onDragEnd);
 
   useLayoutEffect(() => {
     // Opening an open popup would place it again, and that ends a pan under way, whose end opens it.
@@ -165,7 +163,7 @@ function PlacementMarker({ latitude, longitude, span, title, label, onDragEnd }:
       marker.off('dragend', dropped);
       marker.closePopup().unbindPopup().remove();
     };
-  }, [map, marker, popup]);
+  }, [latestDragEnd, map, marker, popup]);
 
   useLayoutEffect(() => {
     // Written as text, never as markup.

@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setAlertPresenter } from '../../backend/notify';
+import { useLatest } from '../../widgets/useLatest';
 import { AlertQueue, type QueuedAlert } from './alertQueue';
 import type { AlertLayerComponent, InstallAlertPresenter } from './AlertLayer.types';
 
@@ -23,17 +24,14 @@ function AlertDialog({ alert, onClose }: { alert: QueuedAlert; onClose: () => vo
   const okButton = useRef<View>(null);
   const titleId = `alert-title-${alert.id}`;
   const messageId = `alert-message-${alert.id}`;
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  });
+  const close = useLatest(onClose);
   useEffect(() => {
     // React Native's own renderer (the screen tests) has no document to listen to.
     const release =
       typeof document === 'undefined' ? undefined : holdFocus(dialog.current as unknown as HTMLElement | null, () => close.current());
     okButton.current?.focus?.();
     return release;
-  }, []);
+  }, [close]);
   // Services raise most alerts with an empty title: the message then names the dialog.
   const labelId = alert.title ? titleId : messageId;
   return (

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppIcon } from '../../widgets/AppIcon';
 
+import { AppIcon } from '../../widgets/AppIcon';
 import { useAppNavigation, useAppRoute, useWillFocus } from '../../app/navigation';
 import { HotelService } from '../../backend/HotelService';
 import { showAlert } from '../../backend/notify';

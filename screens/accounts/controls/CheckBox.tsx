@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { AppIcon } from '../../../widgets/AppIcon';
 
+import { AppIcon } from '../../../widgets/AppIcon';
 import { pressedBySpace } from '../../../widgets/choiceShared';
 
 export interface CheckBoxProps {

@@ -1,5 +1,6 @@
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
 import { AppIcon } from '../../../widgets/AppIcon';
 
 export type InputIcon = ComponentProps<typeof AppIcon>['name'];

@@ -1,5 +1,6 @@
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
+
 import { AppIcon } from '../../../widgets/AppIcon';
 
 export interface ActionButtonProps {

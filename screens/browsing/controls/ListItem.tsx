@@ -1,4 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
 import { AppIcon } from '../../../widgets/AppIcon';
 
 export interface ListItemProps {
