@@ -4,7 +4,7 @@ import { ErrorCodes, Routes } from '../../../backend/wire';
 import { describeWait } from '../auth/throttle';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
-import { SettingError } from '../settingError';
+import { positiveSetting } from '../settingError';
 import type { RequestCounterStore } from '../storage/types';
 
 type Env = Record<string, string | undefined>;
@@ -25,25 +25,17 @@ export interface RequestLimits {
   signUpsPerHour: number;
 }
 
-function positiveInteger(env: Env, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text.trim() === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value <= 0) throw new SettingError(`${name} must be a positive whole number, not "${text}".`);
-  return value;
-}
-
 /**
  * QUERY_MAX_DOCUMENTS (100000), QUERY_MAX_ANSWER_MB (32), DATA_REQUESTS_PER_MINUTE (600),
  * AUTH_REQUESTS_PER_MINUTE (120), SIGNUPS_PER_HOUR (50).
  */
 export function readRequestLimits(env: Env): RequestLimits {
   return {
-    queryMaxDocuments: positiveInteger(env, 'QUERY_MAX_DOCUMENTS', 100_000),
-    queryMaxAnswerBytes: positiveInteger(env, 'QUERY_MAX_ANSWER_MB', 32) * 1024 * 1024,
-    dataRequestsPerMinute: positiveInteger(env, 'DATA_REQUESTS_PER_MINUTE', 600),
-    authRequestsPerMinute: positiveInteger(env, 'AUTH_REQUESTS_PER_MINUTE', 120),
-    signUpsPerHour: positiveInteger(env, 'SIGNUPS_PER_HOUR', 50),
+    queryMaxDocuments: positiveSetting(env, 'QUERY_MAX_DOCUMENTS', 100_000, { whole: true }),
+    queryMaxAnswerBytes: positiveSetting(env, 'QUERY_MAX_ANSWER_MB', 32, { whole: true }) * 1024 * 1024,
+    dataRequestsPerMinute: positiveSetting(env, 'DATA_REQUESTS_PER_MINUTE', 600, { whole: true }),
+    authRequestsPerMinute: positiveSetting(env, 'AUTH_REQUESTS_PER_MINUTE', 120, { whole: true }),
+    signUpsPerHour: positiveSetting(env, 'SIGNUPS_PER_HOUR', 50, { whole: true }),
   };
 }
 

@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 import type { FastifyHttpOptions } from 'fastify';
-import { SettingError } from '../settingError';
+import { positiveSetting } from '../settingError';
 
 type Env = Record<string, string | undefined>;
 
@@ -14,20 +14,12 @@ export interface ConnectionLimits {
   maxConnections: number;
 }
 
-function positive(env: Env, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text.trim() === '') return fallback;
-  const value = Number(text);
-  if (!Number.isFinite(value) || value <= 0) throw new SettingError(`${name} must be a positive number, not "${text}".`);
-  return value;
-}
-
 /** IDLE_TIMEOUT_SECONDS (30), REQUEST_TIMEOUT_SECONDS (120: room for a large photo on a slow line), MAX_CONNECTIONS (1000). */
 export function readConnectionLimits(env: Env): ConnectionLimits {
   return {
-    idleTimeoutMs: Math.round(positive(env, 'IDLE_TIMEOUT_SECONDS', 30) * 1000),
-    requestTimeoutMs: Math.round(positive(env, 'REQUEST_TIMEOUT_SECONDS', 120) * 1000),
-    maxConnections: Math.floor(positive(env, 'MAX_CONNECTIONS', 1000)),
+    idleTimeoutMs: Math.round(positiveSetting(env, 'IDLE_TIMEOUT_SECONDS', 30) * 1000),
+    requestTimeoutMs: Math.round(positiveSetting(env, 'REQUEST_TIMEOUT_SECONDS', 120) * 1000),
+    maxConnections: Math.floor(positiveSetting(env, 'MAX_CONNECTIONS', 1000)),
   };
 }
 
