@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream, type Dirent } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type { ServerConfig } from '../config';
+import { streamInto } from './streamInto';
 import { TEMPORARY_SUFFIX, temporaryBeside, writerIsRunning } from './temporaryFiles';
 import type { FileInfo, FileStore, PutOptions, StoreEntry, StoredFile } from './types';
 
@@ -88,7 +88,7 @@ export function createDiskFileStore(config: Pick<ServerConfig, 'dataDir'>): File
       await prepareFolder(full);
       const temporary = temporaryBeside(full);
       try {
-        await pipeline(source, createWriteStream(temporary, { flags: 'wx', mode: FILE_MODE }));
+        await streamInto(source, createWriteStream(temporary, { flags: 'wx', mode: FILE_MODE }));
         const contentType = await check(temporary);
         await rename(temporary, full);
         return await writeSidecar(full, contentType, options);

@@ -3,7 +3,6 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
@@ -12,6 +11,7 @@ import {
   PutObjectCommand,
   type S3Client,
 } from '@aws-sdk/client-s3';
+import { streamInto } from './streamInto';
 import { TEMPORARY_SUFFIX, temporaryBeside, writerIsRunning } from './temporaryFiles';
 import type { FileInfo, FileStore, PutOptions, StoreEntry } from './types';
 
@@ -101,7 +101,7 @@ export function createS3FileStore(options: S3FileStoreOptions): FileStore {
       const spooled = temporaryBeside(join(spoolDir, 'upload'));
       let body: Readable | undefined;
       try {
-        await pipeline(source, createWriteStream(spooled, { flags: 'wx', mode: FILE_MODE }));
+        await streamInto(source, createWriteStream(spooled, { flags: 'wx', mode: FILE_MODE }));
         const contentType = await check(spooled);
         const { size } = await stat(spooled);
         body = createReadStream(spooled);
