@@ -96,19 +96,22 @@ describe('failed sign-ins', () => {
   it('refuse unknown addresses exactly like known ones, and take as long', async () => {
     const email = 'timed@example.com';
     await client.newAccount(email, 'right-password');
-    const time = async (address: string) => {
-      const start = process.hrtime.bigint();
+    // The cost is measured as this process's CPU time (the password check runs on its worker
+    // threads): wall time swings with whatever else the machine runs, CPU time does not.
+    const cost = async (address: string) => {
+      const start = process.cpuUsage();
       await client.signIn(address, 'wrong-password', '192.0.2.1');
-      return Number(process.hrtime.bigint() - start) / 1e6;
+      const used = process.cpuUsage(start);
+      return (used.user + used.system) / 1000;
     };
     const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const known: number[] = [];
     const unknown: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      known.push(await time(email));
-      unknown.push(await time(`nobody${i}@example.com`));
+    for (let i = 0; i < 5; i++) {
+      known.push(await cost(email));
+      unknown.push(await cost(`nobody${i}@example.com`));
     }
-    // Without the dummy hash an unknown address answers in well under a millisecond.
+    // Without the dummy hash an unknown address costs well under a millisecond.
     expect(median(unknown)).toBeGreaterThan(median(known) * 0.5);
 
     await failTimes(1, email, '192.0.2.2');
