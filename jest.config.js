@@ -12,11 +12,13 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/{app,widgets,screens}/**/*.test.{ts,tsx}'],
       moduleNameMapper: moduleBundles,
-      setupFiles: ['<rootDir>/test/setup-app.js'],
+      setupFiles: ['<rootDir>/test/shiftedClock.js', '<rootDir>/test/setup-app.js'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup-app-timeouts.js'],
     },
     {
       displayName: 'node',
       testEnvironment: 'node',
+      setupFiles: ['<rootDir>/test/shiftedClock.js'],
       testMatch: ['<rootDir>/{server,backend,bench,scripts}/**/*.test.ts'],
       // preserveEnvVars: node reads EXPO_PUBLIC_* from process.env as it stands (the app's bundler inlines them).
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], caller: { preserveEnvVars: true } }] },

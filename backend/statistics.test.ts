@@ -6,6 +6,7 @@ import { GetPieChart, getPollinatorData } from './statistics';
 import { isServiceFailure } from './ServiceFailure';
 import { putActivatedHotel, putSightings, putTotals } from './test/factories';
 import { startServiceHarness, type ServiceHarness } from './test/serviceHarness';
+import { freezeClockAt } from './test/clock';
 
 // The node project's transform leaves Expo's env module as ESM; the services only need process.env.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -19,18 +20,6 @@ beforeAll(async () => {
 afterAll(() => h.close());
 beforeEach(() => h.reset());
 afterEach(() => jest.useRealTimers());
-
-/** Freezes only the clock; timers, ticks and I/O stay real so the server keeps answering. */
-function freezeClockAt(date: Date): void {
-  jest.useFakeTimers({
-    now: date,
-    doNotFake: [
-      'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame',
-      'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval',
-      'setTimeout', 'clearTimeout',
-    ],
-  });
-}
 
 const local = (y: number, month: number, d: number, hh = 0, mm = 0, ss = 0, ms = 0) => new Date(y, month - 1, d, hh, mm, ss, ms).getTime();
 const labels = (months: { month: string }[]) => months.map((entry) => entry.month);

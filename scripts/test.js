@@ -8,6 +8,14 @@ ensureDeps();
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
+// The suites whose results depend on the local date: what the screens show, the services' month
+// windows, and the server's dated writers (export, import, demo) and checks. They run a second time
+// in a zone a day ahead of UTC with a quarter-hour offset, starting half an hour into a new year,
+// so that a test which passes only on the day, or in the zone, it happens to run in is seen.
+const clockSensitive = ['app', 'widgets', 'screens', 'backend', ...['functions', 'admin', 'demo', 'rules', 'documents'].map((dir) => `server/test/${dir}`)];
+const underRoot = (dirs) => `^${root.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/(${dirs.join('|')})/`;
+const awkwardClock = { TZ: 'Pacific/Chatham', TEST_CLOCK_START: '2028-01-01T00:30:00' };
+
 function run(title, command, args, extraEnv = {}) {
   console.log(`\n=== ${title} ===`);
   const started = Date.now();
@@ -29,6 +37,7 @@ async function main() {
   if (!pg) console.log('\nPostgreSQL binaries not found: the PostgreSQL storage tests are SKIPPED (SQLite runs). `.ci/run` installs them.');
   try {
     run('Unit and integration tests (jest)', bin('jest'), ['--ci'], pgEnv);
+    run(`Date-sensitive tests again, at ${awkwardClock.TEST_CLOCK_START} in ${awkwardClock.TZ} (jest)`, bin('jest'), ['--ci', underRoot(clockSensitive)], awkwardClock);
     run('End-to-end journeys (Chromium)', process.execPath, ['e2e/run.js']);
     // Once more with the server on PostgreSQL, on an empty database of its own.
     if (pg) run('End-to-end journeys on PostgreSQL (Chromium)', process.execPath, ['e2e/run.js'], { E2E_DATABASE_URL: pg.createDatabase('journeys') });

@@ -8,6 +8,7 @@ import { pressTab, renderApp, settle, startBrowsingHarness } from '../browsing/t
 import { PollinatorOptions } from './pollinatorOptions';
 import { gateCounts, type CountGate } from './testing/countGate';
 import { READABLE_WIDTH } from '../../widgets/readableWidth';
+import { freezeClockAt } from '../../backend/test/clock';
 
 jest.mock('react-native-webview', () => jest.requireActual('../accounts/testing/fakeWebView'));
 jest.mock('react-native-maps', () => jest.requireActual('../browsing/testing/fakeNativeMap'));
@@ -18,32 +19,50 @@ jest.mock('react-native-maps', () => jest.requireActual('../browsing/testing/fak
 let h: ServiceHarness;
 
 const CALENDAR = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const now = new Date();
-/** The first instant of the month `offset` months from this one, local time. */
-const monthStart = (offset: number) => new Date(now.getFullYear(), now.getMonth() + offset, 1).getTime();
-/** The last twelve full months, oldest first: -12 to -1. */
-const pastMonths = Array.from({ length: 12 }, (_, n) => CALENDAR[new Date(monthStart(n - 12)).getMonth()]);
+/** What the chart shows in every month while nothing is chosen. */
+const PLACEHOLDER_LINE = { colour: '#297AB1', count: '0', name: '' };
 
-// "Hoverflies " ends with a blank; sightings named without it are another pollinator.
-const hoverflySightings = [
-  { at: monthStart(-12), counted: 0 }, // the first instant of the first month
-  { at: monthStart(-12) + 5 * 86_400_000, counted: 0 },
-  { at: monthStart(-1) + 9 * 86_400_000, counted: 11 },
-  { at: monthStart(0) - 1, counted: 11 }, // the last instant of last month
-  { at: monthStart(0), counted: null }, // this month: not counted
-  { at: monthStart(-12) - 1, counted: null }, // before the first month
+/** The months, sightings and expected counts of a tab opened at `now`. */
+function yearAt(now: Date) {
+  /** The first instant of the month `offset` months from this one, local time. */
+  const monthStart = (offset: number) => new Date(now.getFullYear(), now.getMonth() + offset, 1).getTime();
+  /** The last twelve full months, oldest first: -12 to -1. */
+  const pastMonths = Array.from({ length: 12 }, (_, n) => CALENDAR[new Date(monthStart(n - 12)).getMonth()]);
+  // "Hoverflies " ends with a blank; sightings named without it are another pollinator.
+  const hoverflySightings = [
+    { at: monthStart(-12), counted: 0 }, // the first instant of the first month
+    { at: monthStart(-12) + 5 * 86_400_000, counted: 0 },
+    { at: monthStart(-1) + 9 * 86_400_000, counted: 11 },
+    { at: monthStart(0) - 1, counted: 11 }, // the last instant of last month
+    { at: monthStart(0), counted: null }, // this month: not counted
+    { at: monthStart(-12) - 1, counted: null }, // before the first month
+  ];
+  const sightings = [
+    ...hoverflySightings.map(({ at }) => ({ hotel: 'ST0001', pollinator: 'Hoverflies ', at })),
+    ...[1, 2, 3].map((day) => ({ hotel: 'ST0001', pollinator: 'Hoverflies', at: monthStart(-1) + day * 86_400_000 })),
+    { hotel: 'ST0001', pollinator: 'Mason Bees', at: monthStart(-6) + 12 * 3_600_000 },
+  ];
+  return {
+    now,
+    pastMonths,
+    sightings,
+    hoverflyCounts: pastMonths.map((_, position) => hoverflySightings.filter((sighting) => sighting.counted === position).length),
+    masonCounts: pastMonths.map((_, position) => (position === 6 ? 1 : 0)),
+  };
+}
+
+// The clock the file and the app read is set. In January the past twelve months read Jan…Dec, the
+// placeholder's own labels; the last second of March is one second from the next month. The two
+// are years apart, so neither's sightings fall in the other's twelve months.
+const years = [
+  { when: 'in January', ...yearAt(new Date(2027, 0, 15, 9, 30)) },
+  { when: 'in the last second of March', ...yearAt(new Date(2024, 2, 31, 23, 59, 59, 500)) },
 ];
-const hoverflyCounts = pastMonths.map((_, position) => hoverflySightings.filter((sighting) => sighting.counted === position).length);
-const masonCounts = pastMonths.map((_, position) => (position === 6 ? 1 : 0));
 
 beforeAll(async () => {
   h = await startBrowsingHarness();
   await putActivatedHotel(h, { id: 'ST0001', uid: 'someone' });
-  await putSightings(h, [
-    ...hoverflySightings.map(({ at }) => ({ hotel: 'ST0001', pollinator: 'Hoverflies ', at })),
-    ...[1, 2, 3].map((day) => ({ hotel: 'ST0001', pollinator: 'Hoverflies', at: monthStart(-1) + day * 86_400_000 })),
-    { hotel: 'ST0001', pollinator: 'Mason Bees', at: monthStart(-6) + 12 * 3_600_000 },
-  ]);
+  await putSightings(h, years.flatMap((year) => year.sightings));
 });
 afterAll(() => h.close());
 beforeEach(() => h.reset());
@@ -103,23 +122,33 @@ function linesIn(month: string): ShownLine[] {
 /** Waits for count requests to reach the gate; the screen's updates meanwhile are inside act. */
 const arrived = (gate: CountGate, count: number) => act(() => gate.arrived(count));
 
-/** Waits until the chart shows the lines of `names`, in this order. */
-async function chartShows(names: string[]) {
-  await waitFor(() => expect(linesIn(pastMonths[11]).map((line) => line.name)).toEqual(names));
+/** Waits until the chart is back to its placeholder, and checks its labels. */
+async function placeholderShown() {
+  await waitFor(() => expect(linesIn('Jan')).toEqual([PLACEHOLDER_LINE]));
+  expect(monthLabels()).toEqual(CALENDAR);
 }
 
-describe('the Stats tab', () => {
+describe.each(years)('the Stats tab $when', ({ now, pastMonths, hoverflyCounts, masonCounts }) => {
+  beforeAll(() => freezeClockAt(now));
+  afterAll(() => jest.useRealTimers());
+
+  /** Waits until the chart shows the lines of `names`, in this order, in last month's box. */
+  async function chartShows(names: string[]) {
+    await waitFor(() => expect(linesIn(pastMonths[11]).map((line) => line.name)).toEqual(names));
+  }
+
   it('shows the placeholder, then a first choice as one blue line of the last twelve months’ counts', async () => {
     await openStats();
     expect(screen.getByText('Pollinators over the past year')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('line-chart').props.style)).toEqual({ width: READABLE_WIDTH, height: 1334 - 450 });
     expect(monthLabels()).toEqual(CALENDAR);
-    expect(linesIn('Mar')).toEqual([{ colour: '#297AB1', count: '0', name: '' }]);
+    expect(linesIn('Mar')).toEqual([PLACEHOLDER_LINE]);
     expect(h.logs).toContain('onPress 2');
     expect(screen.getByLabelText('Sightings per month: no pollinator chosen')).toBeTruthy();
 
     toggle('Hoverflies ');
-    await waitFor(() => expect(monthLabels()).toEqual(pastMonths));
+    await chartShows(['Hoverflies ']);
+    expect(monthLabels()).toEqual(pastMonths);
     expect(chosen()).toEqual(['Hoverflies ']);
     const shown = pastMonths.map((month) => linesIn(month));
     expect(shown.map((lines) => lines.map((line) => line.colour))).toEqual(pastMonths.map(() => ['blue']));
@@ -159,8 +188,7 @@ describe('the Stats tab', () => {
     expect(boxLines().map((line) => line.colour)).toEqual(['blue', 'green', 'orange', 'purple', 'gray']);
 
     for (const name of ['Mason Bees', 'Beetles', 'Lady Bugs', 'Harvestmen', 'Millipedes']) toggle(name);
-    await waitFor(() => expect(monthLabels()).toEqual(CALENDAR));
-    expect(linesIn('Jan')).toEqual([{ colour: '#297AB1', count: '0', name: '' }]);
+    await placeholderShown();
     expect(chosen()).toEqual([]);
   });
 
@@ -214,7 +242,7 @@ describe('the Stats tab', () => {
 
       // A first choice that fails while later changes wait: they go on without it.
       toggle('Mason Bees');
-      await waitFor(() => expect(monthLabels()).toEqual(CALENDAR));
+      await placeholderShown();
       toggle('Beetles');
       await arrived(gate, 3);
       toggle('Lady Bugs');
@@ -258,7 +286,9 @@ describe('the Stats tab', () => {
     expect(screen.getByText('Top 2 Pollinators')).toBeTruthy();
     expect(h.requests).toEqual([]);
   });
+});
 
+describe('the Stats tab’s top pollinators', () => {
   it('ranks the twelve most reported pollinators under the chart, 400 high with a 150 wide label', async () => {
     const totals = Object.fromEntries(PollinatorOptions.slice(0, 15).map((option, n) => [option.name, 10 + n]));
     await putTotals(h, totals);
