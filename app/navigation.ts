@@ -24,6 +24,8 @@ export interface AppNavigation {
   navigate<R extends RouteName>(name: R, ...params: ParamsArgument<R>): void;
   /** Closes the top screen of the current stack. */
   pop(): void;
+  /** Shows the named route in place of the top screen of the current stack, which must have it. */
+  replace<R extends RouteName>(name: R, ...params: ParamsArgument<R>): void;
 }
 
 /**
@@ -66,6 +68,7 @@ export function useAppNavigation(): AppNavigation {
     () => ({
       navigate: (name, ...params) => navigateByName(navigation, name, params[0]),
       pop: () => navigation.dispatch(StackActions.pop()),
+      replace: (name, ...params) => navigation.dispatch(StackActions.replace(name, params[0])),
     }),
     [navigation],
   );

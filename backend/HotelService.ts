@@ -1,6 +1,15 @@
 import { AccountService } from './AccountService';
 import { BackendConnection } from './BackendConnection';
-import { hasActivatedField, hasFields, hotelNotFoundLine, isAdministrator, openHotelForChange, OWNERSHIP_REFUSAL, type EditOpening } from './hotel/access';
+import {
+  hasActivatedField,
+  hasFields,
+  hotelNotFoundLine,
+  isAdministrator,
+  mayChangeHotel,
+  openHotelForChange,
+  OWNERSHIP_REFUSAL,
+  type EditOpening,
+} from './hotel/access';
 import { requestHotelExport } from './hotel/exportRequest';
 import { uploadImage, type PhotoProgress } from './hotel/photos';
 import { rankByCount } from './hotel/ranking';
@@ -15,7 +24,7 @@ import type {
   PollinatorCount,
   PollinatorRecord,
 } from './records';
-import { isServiceFailure, jsonAlert, runOperation, ServiceFailure, textAlert } from './ServiceFailure';
+import { isServiceFailure, jsonAlert, noAlert, runOperation, ServiceFailure, textAlert } from './ServiceFailure';
 
 const HOTELS = 'Hotels';
 const SIGHTINGS = 'PollinatorRecord';
@@ -44,8 +53,9 @@ function withId<T>(snapshot: DocumentSnapshot): T {
 
 const asHotel = (snapshot: DocumentSnapshot) => withId<Hotel>(snapshot);
 
+/** A hotel's photo list; a hotel stored without one has no photos yet. */
 function imagesOf(fields: Fields): HotelImage[] {
-  const images = fields.hotel_images;
+  const images = fields.hotel_images ?? [];
   if (!Array.isArray(images)) throw new ServiceFailure('', 'The hotel has no photo list');
   return images as unknown as HotelImage[];
 }
@@ -123,6 +133,24 @@ export class HotelService {
       for (const record of records) result.hotel_records.push(withId<HotelRecord>(record));
       for (const sighting of sightings) result.pollinator_records.push(sighting.fields as unknown as PollinatorRecord);
       return result;
+    });
+  }
+
+  /**
+   * Whether the signed-in user may change the hotel and add its records: its owner or an
+   * administrator. Asked before a form is offered; it has no alert of its own, since the caller
+   * then shows the hotel's page, which reports a failed read itself.
+   */
+  static canChangeHotel(hotelId: string): Promise<boolean | ServiceFailure> {
+    return runOperation(noAlert, async () => {
+      const { auth, documents } = BackendConnection.get();
+      const user = auth.currentUser();
+      if (!user) return false;
+      const hotel = await documents.get(hotelPath(hotelId));
+      if (!hotel.exists || !hasFields(hotel.fields)) return false;
+      // The owner needs no profile read: only someone else may still be an administrator.
+      const profile = hotel.fields.uid === user.uid ? null : await AccountService.getCurrentUser();
+      return mayChangeHotel(user, hotel.fields, profile);
     });
   }
 
@@ -220,12 +248,15 @@ export class HotelService {
         return 'Falied to add image';
       }
       deviceLog('Added Image');
-      const removed = await HotelService.deleteHotelImage(hotelId, currentImage);
-      if (removed === null) {
-        deviceLog("couldn't remove image");
-        return "couldn't remove image";
+      // A hotel without a photo is edited with no current photo: there is nothing to remove.
+      if (currentImage !== '') {
+        const removed = await HotelService.deleteHotelImage(hotelId, currentImage);
+        if (removed === null) {
+          deviceLog("couldn't remove image");
+          return "couldn't remove image";
+        }
+        deviceLog('Removed Image');
       }
-      deviceLog('Removed Image');
       await documents.update(hotelPath(hotelId), {
         privacy,
         nickname,

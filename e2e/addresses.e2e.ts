@@ -2,8 +2,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import appConfig from '../app.config';
 import { Routes, type WireDocument } from '../backend/wire';
-import { openApp, serverUrl, useAppPage, webUrl, type AppPage } from './support';
-import { header, tab } from './support/ui';
+import { demoAccounts, openApp, serverUrl, useAppPage, webUrl, type AppPage } from './support';
+import { queryDocuments, sessionOf } from './support/api';
+import { button, header, signIn, tab } from './support/ui';
 
 // The web app behaves like web pages: every screen has an address that can be shared, bookmarked
 // and reloaded, the browser's Back and Forward move through the screens visited, the tab title
@@ -159,6 +160,44 @@ describe('addresses in the browser', () => {
     await page.reload();
     await header(page, 'Hotels').waitFor();
     expect(pathOf(page)).toBe('/map');
+    expect(errors).toEqual([]);
+  });
+
+  it('opens the record form by its address for the hotel’s owner only; anyone else gets the hotel’s page', async () => {
+    const { page, errors } = app.current;
+    const volunteer = await sessionOf(demoAccounts.volunteer);
+    const [own] = await queryDocuments({ collection: 'Hotels', where: [{ field: 'uid', op: '==', value: volunteer.uid }] }, volunteer.accessToken);
+    const publicHotels = await queryDocuments({
+      collection: 'Hotels',
+      where: [
+        { field: 'privacy', op: '==', value: 'public' },
+        { field: 'activated', op: '==', value: true },
+      ],
+    });
+    const others = publicHotels.find((hotel) => hotel.fields.uid !== volunteer.uid);
+    if (!own || !others) throw new Error('the demo has no hotel of the volunteer, or no public hotel of another owner');
+    const formAddress = (hotelID: string) => new URL(`/my-hotels/${encodeURIComponent(hotelID)}/records/new`, webUrl()).toString();
+    await allowPosition(page);
+
+    // Nobody signed in: the hotel's page takes the form's place, also in the address.
+    await page.goto(formAddress(others.id));
+    await hotelPageOf(page, others.id);
+    await titled(page, 'Hotel Info');
+    expect(pathOf(page)).toBe(`/my-hotels/${encodeURIComponent(others.id)}`);
+    expect(await button(page, 'Submit Record').count()).toBe(0);
+
+    // The hotel's page hides the tab bar: the sign-in form has its own address.
+    await page.goto(new URL('/account', webUrl()).toString());
+    await signIn(page, demoAccounts.volunteer);
+    await page.goto(formAddress(others.id));
+    await hotelPageOf(page, others.id);
+    expect(await button(page, 'Submit Record').count()).toBe(0);
+    expect(await button(page, 'Add Record').count()).toBe(0);
+
+    await page.goto(formAddress(own.id));
+    await header(page, 'Add Hotel Record').waitFor();
+    await button(page, 'Submit Record').waitFor();
+    expect(pathOf(page)).toBe(`/my-hotels/${encodeURIComponent(own.id)}/records/new`);
     expect(errors).toEqual([]);
   });
 

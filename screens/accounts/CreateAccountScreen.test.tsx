@@ -86,8 +86,9 @@ describe('create account form', () => {
   });
 
   it.each([
-    ['a hyphen', 'Jean-Luc'],
-    ['a space', 'Mary Ann'],
+    ['a leading hyphen', '-Anne'],
+    ['a doubled hyphen', 'Anne--Marie'],
+    ['a digit', 'Ann3'],
   ])('refuses a first name with %s, with the box checked, without an alert', async (_case, firstName) => {
     await openCreateAccount();
     fillForm({ ...validEntries('ada@garden.org'), 'First Name': firstName });
@@ -144,6 +145,19 @@ describe('creating the account', () => {
     expect(await screen.findByRole('checkbox', { name: 'Accepted', checked: true })).toBeTruthy();
     expect(field('Email').props.value).toBe('cut.off@garden.org');
     expect(await h.server.ctx.storage.accounts.findAccountByEmail('cut.off@garden.org')).toBeNull();
+  });
+
+  it('registers names with a hyphen, an apostrophe or accents and an address under a long top-level domain', async () => {
+    const email = 'anne.marie@bees.garden';
+    await openCreateAccount();
+    fillForm({ ...validEntries(email), 'First Name': 'Anne-Marie', 'Last Name': 'O’Brien Nguyễn' });
+    acceptTerms();
+    press('Create Account');
+    await waitFor(() => expect(h.alerts.map((alert) => alert.title)).toEqual(['Account Created']));
+    expect(screen.queryByText('Invalid name')).toBeNull();
+    const account = await h.server.ctx.storage.accounts.findAccountByEmail(email);
+    const profile = await h.server.ctx.storage.documents.get(`Users/${account!.uid}`);
+    expect(profile?.fields).toMatchObject({ first_name: 'Anne-Marie', last_name: 'O’Brien Nguyễn' });
   });
 
   it('creates the account, says so, and returns to the sign-in form with a verification mail sent', async () => {

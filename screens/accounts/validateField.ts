@@ -28,10 +28,32 @@ function isWordCharacter(c: string): boolean {
   return isLetter(c) || isDigit(c) || c === '_';
 }
 
+const anyLetter = /\p{L}/u;
+const combiningMark = /\p{M}/u;
+// Scripts in which one character is a whole syllable or word, so that one can make a name.
+const syllabicLetter = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Yi}]/u;
+const nameSeparators = new Set([' ', '-', "'", '\u2019']);
+
+/**
+ * Letters of any script (with their accents, typed precomposed or not), in words joined by single
+ * blanks, hyphens or apostrophes; 2 to 30 characters, accents not counted. A lone letter is an
+ * initial, not a name, unless its script writes a whole syllable with it.
+ */
 function isName(entry: string): boolean {
-  if (entry.length < 2 || entry.length > 30) return false;
-  for (const c of entry) if (!isLetter(c)) return false;
-  return true;
+  let length = 0;
+  let previous: 'start' | 'letter' | 'separator' = 'start';
+  for (const c of entry) {
+    if (combiningMark.test(c)) {
+      if (previous !== 'letter') return false;
+      continue;
+    }
+    if (++length > 30) return false;
+    if (anyLetter.test(c)) previous = 'letter';
+    else if (nameSeparators.has(c) && previous === 'letter') previous = 'separator';
+    else return false;
+  }
+  if (previous !== 'letter') return false;
+  return length >= 2 || syllabicLetter.test(entry);
 }
 
 function isHotelNickname(entry: string): boolean {
@@ -85,7 +107,8 @@ function isEmail(entry: string): boolean {
   const local = scanAddressPart(entry.slice(0, at));
   const domain = scanAddressPart(entry.slice(at + 1));
   if (!local || !domain) return false;
-  return domain.runs >= 2 && domain.lastSeparator === '.' && domain.lastRunLength >= 2 && domain.lastRunLength <= 3;
+  // Top-level domains come in every length from two characters up (.io, .garden, .museum).
+  return domain.runs >= 2 && domain.lastSeparator === '.' && domain.lastRunLength >= 2;
 }
 
 const rules: Record<string, { accepts: (entry: string) => boolean; message: string }> = {

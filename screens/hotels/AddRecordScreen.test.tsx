@@ -4,14 +4,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import sharp from 'sharp';
 
 import { useAppNavigation } from '../../app/navigation';
-import { createUser, signInAs, type TestUser } from '../../backend/test/accounts';
+import { createUser, makeAdministrator, signInAs, type TestUser } from '../../backend/test/accounts';
 import { putActivatedHotel, storedRecords } from '../../backend/test/factories';
 import { makePicture } from '../../backend/test/photos';
 import type { ServiceHarness } from '../../backend/test/serviceHarness';
 import type { WireFields } from '../../backend/wire';
-import { press, pressTab, renderApp, settle, startBrowsingHarness, tabBarShown } from '../browsing/testing/browsingHarness';
+import { HotelInfoScreen } from '../browsing/HotelInfoScreen';
+import { goBack, press, pressTab, renderApp, settle, startBrowsingHarness, tabBarShown, withBackHandle } from '../browsing/testing/browsingHarness';
 import { AddRecordScreen } from './AddRecordScreen';
 import { library } from './testing/fakeImagePicker';
+import { dropRequests } from '../accounts/testing/droppedRequests';
 import { holdRequests } from './testing/heldRequests';
 
 jest.mock('expo-image-picker', () => jest.requireActual('./testing/fakeImagePicker'));
@@ -299,6 +301,69 @@ describe('the photos of a record', () => {
   });
 });
 
+describe('who gets the form', () => {
+  /** What an address typed by hand opens: the form's route for any Hotel ID. */
+  async function openByAddress(hotelId: string) {
+    formTarget = hotelId;
+    await renderApp({ Myhotels: Launcher, AddRecord: AddRecordScreen, UserHotelInfo: withBackHandle(HotelInfoScreen) });
+    await pressTab('My Hotels');
+    press('open form');
+  }
+
+  async function hotelPageShown(hotelId: string) {
+    await waitFor(() => expect(screen.getByLabelText('Hotel ID:').props.value).toBe(hotelId));
+    expect(screen.queryByTestId('add-record')).toBeNull();
+    // The form never showed: it asks for the photo library as soon as it does.
+    expect(library.permissionRequests).toBe(0);
+  }
+
+  it.each([
+    ['another volunteer, on a public hotel', () => neighbour, 'public' as const],
+    ['another volunteer, on a private hotel', () => neighbour, 'private' as const],
+    ['nobody signed in', () => null, 'public' as const],
+  ])('%s sees the hotel’s page instead', async (_case, user, privacy) => {
+    const id = `AR${String(++hotelNumber).padStart(4, '0')}`;
+    await putActivatedHotel(h, { id, uid: owner.uid, privacy });
+    await signInAs(h, user());
+    await openByAddress(id);
+    await hotelPageShown(id);
+    expect(screen.queryByRole('button', { name: 'Add Record' })).toBeNull();
+    // The page took the form's place: back leads to where the address was opened from.
+    await goBack();
+    await formClosed();
+    expect(await records(id)).toEqual([]);
+    expect(h.alerts).toEqual([]);
+  });
+
+  it('an administrator who does not own the hotel gets the form, and the record is stored', async () => {
+    const admin = await createUser(h, 'admin');
+    await makeAdministrator(h, admin);
+    const id = await ownersHotel();
+    await signInAs(h, admin);
+    await openForm(id);
+    choose('Hotel Habitat', ['Garden']);
+    await submit();
+    await formClosed();
+    const [record] = await records(id);
+    expect(record.fields).toMatchObject({ habitats: ['Garden'] });
+  });
+
+  it('the owner whose check cannot reach the server sees the hotel’s page, whose "Add Record" opens the form', async () => {
+    const id = await ownersHotel();
+    await signInAs(h, owner);
+    let dropped = 0;
+    const cut = dropRequests(h.server.app.server, (method, url) => method === 'GET' && url.startsWith(`/v1/documents/Hotels/${id}`) && ++dropped === 1);
+    try {
+      await openByAddress(id);
+      await hotelPageShown(id);
+    } finally {
+      cut.restore();
+    }
+    press('Add Record');
+    await waitFor(() => expect(screen.getByTestId('add-record')).toBeTruthy());
+  });
+});
+
 describe('the form around the record', () => {
   const notTimers = [
     'hrtime',
@@ -331,20 +396,6 @@ describe('the form around the record', () => {
     } finally {
       jest.useRealTimers();
     }
-  });
-
-  it.each([
-    ['another volunteer’s hotel', () => neighbour],
-    ['a hotel, with nobody signed in', () => null],
-  ])('closes on a refusal too: %s', async (_case, user) => {
-    const id = await ownersHotel();
-    await signInAs(h, user());
-    await openForm(id);
-    choose('Hotel Habitat', ['Garden']);
-    await submit();
-    await formClosed();
-    expect(await records(id)).toEqual([]);
-    expect(h.alerts).toEqual([]);
   });
 
   it('is opened from the hotel page, hides the tab bar, and the page lists the new record', async () => {

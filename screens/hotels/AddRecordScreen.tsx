@@ -18,6 +18,7 @@ import { HabitatOptions, HolesFilledOptions, NestingMaterialOptions, VegetationO
 import { pickPhoto, requestPhotoPermission } from './photoLibrary';
 import { photoProgressText } from './photoProgress';
 import { MAX_PHOTOS, check_input, pickedPhotos } from './recordForm';
+import { useCanChangeHotel } from './useCanChangeHotel';
 
 /** The photo slots with their count, always changed together. */
 interface PhotoSlots {
@@ -34,19 +35,34 @@ function image_capacity(images: string[]): PhotoSlots {
 
 const noPhotos = image_capacity([]);
 
-/** Route `AddRecord`: the form with which a hotel's owner adds a dated record. */
+/**
+ * Route `AddRecord`: the form with which a hotel's owner (or an administrator) adds a dated record.
+ * Anyone else, who can reach it only by its address, is shown the hotel's page instead.
+ */
 export function AddRecordScreen() {
   const navigation = useAppNavigation();
   const { params } = useAppRoute<'AddRecord'>();
+  const [id] = useState(params.ID);
+  const canChange = useCanChangeHotel(id);
+
+  useEffect(() => {
+    if (canChange === false) navigation.replace('UserHotelInfo', { hotelID: id });
+  }, [canChange, navigation, id]);
+
+  if (canChange !== true) return <LoadingPanel />;
+  return <RecordForm id={id} loading={params.loading ?? false} />;
+}
+
+function RecordForm({ id, loading }: { id: string; loading: boolean }) {
+  const navigation = useAppNavigation();
   const [holes_filled, setHolesFilled] = useState(false);
   // What the holes question shows: nothing chosen yet, "Yes" or "No".
   const [holes_answer, setHolesAnswer] = useState('');
   const [photos, setPhotos] = useState<PhotoSlots>(noPhotos);
-  const [id] = useState(params.ID);
   const [selected_habitats, setSelectedHabitats] = useState<string[]>([]);
   const [selected_vegetation, setSelectedVegetation] = useState<string[]>([]);
   const [selected_materials, setSelectedMaterials] = useState<string[]>([]);
-  const [sending, setSending] = useState(params.loading ?? false);
+  const [sending, setSending] = useState(loading);
   const [record_date, setRecordDate] = useState('');
   const [progress, setProgress] = useState('');
   const permission = useRef<Promise<boolean>>(Promise.resolve(false));

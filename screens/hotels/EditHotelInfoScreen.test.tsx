@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { HotelService } from '../../backend/HotelService';
 import { createUser, signInAs, type TestUser } from '../../backend/test/accounts';
-import { registerHotel, stored } from '../../backend/test/factories';
+import { putActivatedHotel, registerHotel, stored } from '../../backend/test/factories';
 import { makePicture } from '../../backend/test/photos';
 import type { ServiceHarness } from '../../backend/test/serviceHarness';
 import { getMapSettings } from '../browsing/mapSettings';
@@ -156,6 +156,27 @@ describe('Edit Hotel', () => {
     await waitFor(() => expect(alertTitles()).toEqual(['Cannot edit this hotel must own hotel to edit it']));
     expect(screen.getByLabelText('Hotel Nickname').props.value).toBe('Mine now?');
     expect(await stored(h, `Hotels/${ID}`)).toMatchObject({ nickname: 'Old Oak' });
+  });
+
+  it('a hotel without a photo gets one picked, and the other changes are stored with it', async () => {
+    const ID = `EH${String(++hotelNumber).padStart(4, '0')}`;
+    await putActivatedHotel(h, { id: ID, uid: owner.uid, nickname: 'Bare', images: [] });
+    const picked = await makePicture({ r: 240, g: 200, b: 10 }, 'jpeg');
+    library.picks = [library.addPhoto(picked)];
+    await openEditHotel(ID);
+    expect(screen.queryByLabelText('Hotel photo')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Hotel Nickname'), 'Pictured');
+    press('Upload Hotel Image');
+    await waitFor(() => expect(screen.getByLabelText('Hotel photo')).toBeTruthy());
+    press('Update');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Edit Hotel' })).toBeTruthy());
+
+    expect(h.alerts).toEqual([]);
+    expect(await stored(h, `Hotels/${ID}`)).toMatchObject({ nickname: 'Pictured' });
+    const [photo, ...others] = await photosOf(ID);
+    expect(others).toEqual([]);
+    expect(Buffer.from(await (await fetch(photo.url)).arrayBuffer()).equals(picked)).toBe(true);
+    expect(h.storedPhotoPaths().filter((path) => path.startsWith(`${ID}/`))).toEqual([photo.file_path]);
   });
 
   it('a hotel without a stored position is never written back at 0, 0: it must be placed by a drag', async () => {
