@@ -35,6 +35,9 @@ function image_capacity(images: string[]): PhotoSlots {
 
 const noPhotos = image_capacity([]);
 
+/** Today as a record shows its date, in local time. */
+const today = () => formatRecordDate({ toDate: () => new Date() });
+
 /**
  * Route `AddRecord`: the form with which a hotel's owner (or an administrator) adds a dated record.
  * Anyone else, who can reach it only by its address, is shown the hotel's page instead.
@@ -63,7 +66,9 @@ function RecordForm({ id, loading }: { id: string; loading: boolean }) {
   const [selected_vegetation, setSelectedVegetation] = useState<string[]>([]);
   const [selected_materials, setSelectedMaterials] = useState<string[]>([]);
   const [sending, setSending] = useState(loading);
-  const [record_date, setRecordDate] = useState('');
+  // Shown from the form's first frame: it appears only after the ownership check, and its first
+  // will-focus notice then comes a moment after it is drawn.
+  const [record_date, setRecordDate] = useState(today);
   const [progress, setProgress] = useState('');
   const permission = useRef<Promise<boolean>>(Promise.resolve(false));
   const picking = useRef(false);
@@ -72,7 +77,7 @@ function RecordForm({ id, loading }: { id: string; loading: boolean }) {
 
   const load = () => {
     permission.current = requestPhotoPermission();
-    setRecordDate(formatRecordDate({ toDate: () => new Date() }));
+    setRecordDate(today());
     setPhotos(noPhotos);
   };
   useWillFocus(load);
