@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import type { WireFields } from '../backend/wire';
@@ -64,8 +64,7 @@ const draggableMarker = (page: Page) => page.locator('.leaflet-marker-draggable'
 
 /** Drags the dialog's marker by a few pixels, as a finger would. */
 async function dragMarker(page: Page, dx: number, dy: number) {
-  // The map is as high as the window, under the search field: its middle is scrolled to first.
-  await draggableMarker(page).scrollIntoViewIfNeeded();
+  // The map may still be settling on the position the dialog opened with.
   await page.waitForTimeout(400);
   const box = await draggableMarker(page).boundingBox();
   if (!box) throw new Error('the marker is not shown');
@@ -136,6 +135,88 @@ async function openOwnHotel(page: Page, ID: string) {
   await header(page, 'Hotel Info').waitFor();
   await textbox(page, 'Hotel ID:').waitFor();
 }
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Where an element is drawn now; it must be drawn. */
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not shown');
+  return box;
+}
+
+/** The dialog's parts as drawn: each must lie wholly inside the window, the map between them. */
+async function expectDialogInWindow(page: Page) {
+  const window = page.viewportSize()!;
+  const search = await boxOf(page.getByPlaceholder('Search for address...'));
+  const map = await boxOf(page.getByRole('region', { name: 'Hotel location map' }));
+  const confirm = await boxOf(button(page, 'Confirm'));
+  for (const part of [search, map, confirm]) {
+    expect(part.y).toBeGreaterThanOrEqual(0);
+    expect(part.y + part.height).toBeLessThanOrEqual(window.height);
+  }
+  expect(search.y + search.height).toBeLessThanOrEqual(map.y);
+  expect(map.y + map.height).toBeLessThanOrEqual(confirm.y);
+  return { map, confirm };
+}
+
+describe('the location dialog', () => {
+  const app = useAppPage();
+
+  /** Opens the dialog from the Add Hotel form, or from the Edit Hotel Info form of a new hotel of the volunteer's. */
+  async function openDialog(page: Page, form: 'Add Hotel' | 'Edit Hotel Info') {
+    if (form === 'Add Hotel') {
+      await openAddHotel(page);
+    } else {
+      const ID = await registeredHotelId();
+      await activatedOverApi(await sessionOf(demoAccounts.volunteer), ID, 'public');
+      await signIn(page, demoAccounts.volunteer);
+      await openOwnHotel(page, ID);
+      await button(page, 'Edit Hotel').click();
+      await header(page, 'Edit Hotel Info').waitFor();
+    }
+    await button(page, 'Location').click();
+    await draggableMarker(page).waitFor();
+    // The dialog slides in: it is measured where it comes to rest.
+    // (A plain function: the page cannot run the helpers an async one is compiled to.)
+    await page.getByPlaceholder('Search for address...').evaluate((field) => {
+      const sliding = document.getAnimations().filter((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        return target instanceof Element && target.contains(field);
+      });
+      return Promise.all(sliding.map((animation) => animation.finished)).then(() => undefined);
+    });
+  }
+
+  it.each([
+    ['Add Hotel', 'a phone', { width: 390, height: 844 }],
+    ['Add Hotel', 'a desktop', { width: 1280, height: 800 }],
+    ['Edit Hotel Info', 'a phone', { width: 390, height: 844 }],
+    ['Add Hotel', 'a phone held sideways', { width: 844, height: 390 }],
+  ] as const)('in %s on %s fits the window: the map takes the rest, "Confirm" stays in sight and closes it', async (form, _device, size) => {
+    const { page } = app.current;
+    await page.setViewportSize(size);
+    await openDialog(page, form);
+    const { map, confirm } = await expectDialogInWindow(page);
+    // Everything but the map is a line or two: the map has most of the window.
+    expect(map.height).toBeGreaterThan(size.height / 2);
+
+    // A full list of suggestions takes room from the map (and scrolls when there is too little),
+    // never from "Confirm".
+    await page.getByPlaceholder('Search for address...').fill('San');
+    await button(page, 'San Jose, CA, United States').waitFor();
+    expect(await boxOf(button(page, 'Confirm'))).toEqual(confirm);
+
+    await page.getByPlaceholder('Search for address...').fill('Ann Arbor');
+    await button(page, 'Ann Arbor, MI, United States').click();
+    await dragMarker(page, 40, 30);
+    expect(await boxOf(button(page, 'Confirm'))).toEqual(confirm);
+    // Pressed where it is drawn, with nothing scrolled: what lies there is "Confirm" itself.
+    await page.mouse.click(confirm.x + confirm.width / 2, confirm.y + confirm.height / 2);
+    await page.getByRole('region', { name: 'Hotel location map' }).waitFor({ state: 'hidden' });
+    await page.getByText('Position set', { exact: true }).waitFor();
+  });
+});
 
 describe('hotel forms', () => {
   const app = useAppPage();

@@ -1,4 +1,5 @@
 import { useMemo, useRef } from 'react';
+import { StyleSheet } from 'react-native';
 import NativeMapView, { Marker, PROVIDER_GOOGLE, type MapMarker } from 'react-native-maps';
 
 import type { PlacementMapProps } from './PlacementMapProps';
@@ -12,8 +13,6 @@ export function PlacementMap({
   latitude,
   longitude,
   span,
-  width,
-  height,
   markerTitle,
   onMarkerDragEnd,
   accessibilityLabel,
@@ -37,7 +36,7 @@ export function PlacementMap({
       loadingEnabled
       onRegionChangeComplete={() => marker.current?.showCallout()}
       accessibilityLabel={accessibilityLabel}
-      style={{ width, height }}
+      style={styles.fill}
     >
       <Marker
         ref={marker}
@@ -54,3 +53,7 @@ export function PlacementMap({
     </NativeMapView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -2,7 +2,7 @@ import 'leaflet/dist/leaflet.css';
 import './leafletCredits.css';
 import './leafletFlat';
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Asset } from 'expo-asset';
 import * as Location from 'expo-location';
@@ -49,8 +49,6 @@ export function PlacementMap({
   latitude,
   longitude,
   span,
-  width,
-  height,
   markerTitle,
   onMarkerDragEnd,
   tiles,
@@ -80,11 +78,11 @@ export function PlacementMap({
   };
 
   return (
-    <View style={{ width, height }} role="region" aria-label={accessibilityLabel}>
-      <MapContainer ref={map} bounds={initialBounds} attributionControl={false} style={{ width: '100%', height: '100%' }}>
+    // Leaflet measures its container once: each new size of the space given is measured again.
+    <View style={styles.fill} onLayout={() => map.current?.invalidateSize({ animate: false })} role="region" aria-label={accessibilityLabel}>
+      <MapContainer ref={map} bounds={initialBounds} attributionControl={false} style={fillContainer}>
         <AttributionControl position="topright" />
         <FocusWithoutScrolling />
-        <KeepSize width={width} height={height} />
         {mapType === 'hybrid' ? (
           <>
             <TileLayer key="imagery" url={tiles.imagery} attribution={tiles.attribution} eventHandlers={tileEvents} />
@@ -181,22 +179,19 @@ function PlacementMarker({ latitude, longitude, span, title, label, onDragEnd }:
   // Every change of the position moves the marker and the view; the view's rest opens the popup.
   useLayoutEffect(() => {
     marker.setLatLng([latitude, longitude]);
+    // The space may have changed in the same render (the suggestions close as a place is chosen):
+    // fit to the size the map has now, not the one Leaflet last measured.
+    map.invalidateSize({ animate: false, pan: false });
     map.fitBounds(boundsAround(latitude, longitude, span), { animate: false });
   }, [map, marker, latitude, longitude, span]);
 
   return null;
 }
 
-/** Leaflet measures its container once: a new window size is measured again. */
-function KeepSize({ width, height }: { width: number; height: number }) {
-  const map = useMap();
-  useEffect(() => {
-    map.invalidateSize({ animate: false });
-  }, [map, width, height]);
-  return null;
-}
+const fillContainer = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   // Below the tile credits.
   myLocation: {
     position: 'absolute',

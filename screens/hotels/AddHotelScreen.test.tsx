@@ -4,21 +4,23 @@ import { createUser, signInAs, type TestUser } from '../../backend/test/accounts
 import { putActivatedHotel, registerHotel, stored, storedRecords } from '../../backend/test/factories';
 import { makePicture } from '../../backend/test/photos';
 import type { ServiceHarness } from '../../backend/test/serviceHarness';
-import { press, pressTab, renderApp, startBrowsingHarness } from '../browsing/testing/browsingHarness';
+import { press, pressTab, renderApp, settle, startBrowsingHarness } from '../browsing/testing/browsingHarness';
 import { device } from '../browsing/testing/fakeLocation';
 import { AddHotelScreen } from './AddHotelScreen';
 import { library } from './testing/fakeImagePicker';
 import { holdRequests } from './testing/heldRequests';
+import { lateFix } from './testing/latePosition';
 
 jest.mock('react-native-webview', () => jest.requireActual('../accounts/testing/fakeWebView'));
 jest.mock('react-native-maps', () => jest.requireActual('../browsing/testing/fakeNativeMap'));
-jest.mock('expo-location', () => jest.requireActual('../browsing/testing/fakeLocation'));
+jest.mock('expo-location', () => jest.requireActual('./testing/latePosition'));
 jest.mock('expo-image-picker', () => jest.requireActual('./testing/fakeImagePicker'));
 
 // Activating a hotel with the Add Hotel form against a real server; only the phone's position,
 // permissions, photo library and native map are stand-ins.
 
 const FIX_FIELDS = 'Please fix invalid fields and resubmit';
+const POSITION_SET = 'Position set';
 const SEVEN_MESSAGES = [
   'Please enter a Hotel ID',
   'Please choose a Hotel privacy option',
@@ -40,6 +42,7 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 beforeEach(async () => {
+  lateFix.release();
   device.reset();
   library.reset();
   await signInAs(h, volunteer);
@@ -74,6 +77,16 @@ function dragMarkerTo(latitude: number, longitude: number) {
   fireEvent(marker(), 'dragEnd', { nativeEvent: { coordinate: { latitude, longitude } } });
 }
 
+/** Types in the place search and chooses the suggestion; resolves with the position the map moved to. */
+async function choosePlace(text: string, suggestion: string) {
+  const before = dialogMap().props.region;
+  fireEvent.changeText(screen.getByPlaceholderText('Search for address...'), text);
+  fireEvent.press(await screen.findByRole('button', { name: suggestion }, { timeout: 5000 }));
+  await waitFor(() => expect(dialogMap().props.region).not.toEqual(before));
+  const { latitude, longitude } = dialogMap().props.region;
+  return { latitude, longitude };
+}
+
 const alertTitles = () => h.alerts.map((alert) => alert.title);
 const writes = () => h.requests.filter((request) => request.method !== 'GET' && !request.url.startsWith('/v1/auth') && !request.url.startsWith('/v1/query'));
 
@@ -106,6 +119,7 @@ describe('Add Hotel', () => {
     expect(marker().props.title).toBe('-83.7402,42.28015');
     expect(dialogMap().props.region).toMatchObject({ latitude: 42.28015, longitude: -83.7402 });
     press('Confirm');
+    expect(screen.getByText(POSITION_SET)).toBeTruthy();
 
     press('Upload Hotel Image');
     await waitFor(() => expect(screen.getByLabelText('Hotel photo')).toBeTruthy());
@@ -195,6 +209,7 @@ describe('Add Hotel', () => {
 
     press('Reset');
     expect(field('Hotel ID').props.value).toBe('');
+    expect(screen.queryByText(POSITION_SET)).toBeNull();
     expect(screen.getByRole('button', { name: 'Hotel Privacy Setting: Select…' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Remove Garden' })).toBeNull();
     press('Location');
@@ -209,15 +224,80 @@ describe('Add Hotel', () => {
   it('a place chosen in the search moves the map there but does not count as placing the hotel', async () => {
     await openAddHotel();
     press('Location');
-    fireEvent.changeText(screen.getByPlaceholderText('Search for address...'), 'Ann Arbor');
-    const suggestion = await screen.findByRole('button', { name: 'Ann Arbor, MI, United States' }, { timeout: 5000 });
-    fireEvent.press(suggestion);
-    await waitFor(() => expect(dialogMap().props.region.latitude).toBeCloseTo(42.28, 1));
-    expect(dialogMap().props.region.longitude).toBeCloseTo(-83.74, 1);
+    const place = await choosePlace('Ann Arbor', 'Ann Arbor, MI, United States');
+    expect(place.latitude).toBeCloseTo(42.28, 1);
+    expect(place.longitude).toBeCloseTo(-83.74, 1);
     expect(marker().props.title).toBe('Hold and drag marker to hotel location');
     press('Confirm');
+    expect(screen.queryByText(POSITION_SET)).toBeNull();
     press('Submit');
     expect(screen.getByText('Please select a location for the hotel')).toBeTruthy();
+  });
+
+  // Each of the seven fields filled as a volunteer would; a row leaves one of them out.
+  const FILLS: [field: string, message: string, fill: () => void | Promise<void>][] = [
+    ['Hotel ID', SEVEN_MESSAGES[0], () => fireEvent.changeText(field('Hotel ID'), newHotelId())],
+    ['privacy setting', SEVEN_MESSAGES[1], () => choosePrivacy('Public')],
+    ['habitat', SEVEN_MESSAGES[2], () => choose('Hotel Habitat', ['Garden'])],
+    ['hotel materials', SEVEN_MESSAGES[3], () => choose('Hotel Materials', ['Bamboo'])],
+    ['vegetation', SEVEN_MESSAGES[4], () => choose('Nearby Vegetation', ['Shrubs'])],
+    [
+      'photo',
+      SEVEN_MESSAGES[5],
+      async () => {
+        press('Upload Hotel Image');
+        await waitFor(() => expect(screen.getByLabelText('Hotel photo')).toBeTruthy());
+      },
+    ],
+    [
+      'location',
+      SEVEN_MESSAGES[6],
+      () => {
+        press('Location');
+        dragMarkerTo(1.5, 2.25);
+        press('Confirm');
+      },
+    ],
+  ];
+
+  it.each(FILLS.map(([name, message]) => [name, message]))(
+    'refuses a form whose only empty field is the %s with "%s", and sends nothing',
+    async (name, message) => {
+      library.picks = [library.addPhoto(await makePicture({ r: 90, g: 90, b: 200 }, 'jpeg'))];
+      await openAddHotel();
+      for (const [other, , fill] of FILLS) if (other !== name) await fill();
+      press('Submit');
+      expect(SEVEN_MESSAGES.filter((text) => screen.queryByText(text) !== null)).toEqual([message]);
+      expect(alertTitles()).toEqual([FIX_FIELDS]);
+      expect(writes()).toEqual([]);
+    },
+  );
+
+  describe('a device position that comes late', () => {
+    const DEVICE = { latitude: 10, longitude: 20 };
+    it.each([
+      ['moves the marker while the volunteer has not placed it', async () => DEVICE],
+      [
+        'leaves a dragged marker where it was dropped',
+        async () => {
+          dragMarkerTo(42.28015, -83.7402);
+          return { latitude: 42.28015, longitude: -83.7402 };
+        },
+      ],
+      ['leaves the marker on a place chosen in the search', () => choosePlace('Ann Arbor', 'Ann Arbor, MI, United States')],
+    ])('%s', async (_case, placeHotel) => {
+      device.position = DEVICE;
+      lateFix.hold();
+      await openAddHotel();
+      // Both position requests are waiting for the phone's fix.
+      await waitFor(() => expect(lateFix.waiting).toBe(2));
+      press('Location');
+      const expected = await placeHotel();
+      lateFix.release();
+      await waitFor(() => expect(device.positionRequests).toBe(2));
+      await settle();
+      expect(dialogMap().props.region).toMatchObject(expected);
+    });
   });
 
   it('refused permissions show their alerts and leave the position at 0, 0', async () => {

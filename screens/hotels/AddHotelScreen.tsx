@@ -50,6 +50,8 @@ const initialState = {
   location_error: '',
   modalVisible: false,
   marker_moved: false,
+  /** True once a place was chosen in the search: like a drag, it outranks a later device position. */
+  place_chosen: false,
   uploading: false,
 };
 
@@ -75,8 +77,12 @@ export function AddHotelScreen() {
 
   // First show only: three requests one after another, none waiting for the others.
   useEffect(() => {
+    // The phone's fix may come after the volunteer placed the hotel; it must not move it then.
     const takePosition = (position: MapCoordinate | null) => {
-      if (position) setState((current) => ({ ...current, latitude: position.latitude, longitude: position.longitude }));
+      if (!position) return;
+      setState((current) =>
+        current.marker_moved || current.place_chosen ? current : { ...current, latitude: position.latitude, longitude: position.longitude },
+      );
     };
     void currentPosition().then(takePosition);
     void requestPhotoPermission();
@@ -171,13 +177,16 @@ export function AddHotelScreen() {
           searchPlaceholder="Search options"
         />
         <ErrorText text={state.vegetation_error} />
-        <LocationField onPress={() => update({ modalVisible: true })} error={state.location_error} />
+        <LocationField onPress={() => update({ modalVisible: true })} positionSet={state.marker_moved} error={state.location_error} />
         <PhotoField image={state.image} onPick={() => void _pickImage()} error={state.image_error} formWidth={formWidth} />
       </Card>
       <ActionButton title="Reset" onPress={clearForm} color="#d00000" />
       <EmptyLine />
       <FormButton title="Submit" onPress={validateInput} />
-      <LocationDialog {...locationDialogOf(state, update)} />
+      <LocationDialog
+        {...locationDialogOf(state, update)}
+        onPlaceChosen={({ latitude, longitude }) => update({ latitude, longitude, place_chosen: true })}
+      />
     </ScrollView>
   );
 }

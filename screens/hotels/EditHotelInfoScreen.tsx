@@ -131,7 +131,7 @@ export function EditHotelInfoScreen() {
         <NicknameField value={state.hotel_nickname} onChange={(hotel_nickname) => update({ hotel_nickname })} />
         <PrivacyField value={state.privacy_setting} onChange={(privacy_setting) => update({ privacy_setting })} error={state.privacy_error} />
         <HotelMaterialsField selected={state.materials} onChange={(materials) => update({ materials })} error={state.materials_error} />
-        <LocationField onPress={() => update({ modalVisible: true })} error={state.location_error} />
+        <LocationField onPress={() => update({ modalVisible: true })} positionSet={state.marker_moved === true} error={state.location_error} />
         <PhotoField image={state.image} onPick={() => void _pickImage()} error={state.image_error} formWidth={formWidth} />
       </View>
       <ActionButton title="Clear" onPress={clearForm} color="#d00000" />

@@ -71,11 +71,22 @@ export function PrivacyField({ value, onChange, error }: { value: string; onChan
   );
 }
 
-export function LocationField({ onPress, error }: { onPress: () => void; error: string }) {
+export const POSITION_SET_TEXT = 'Position set';
+
+export interface LocationFieldProps {
+  onPress: () => void;
+  /** The marker was dropped on the map, so the form has the volunteer's position. */
+  positionSet: boolean;
+  error: string;
+}
+
+export function LocationField({ onPress, positionSet, error }: LocationFieldProps) {
   return (
     <View>
       <EmptyLine />
       <ActionButton title="Location" icon="navigate" onPress={onPress} />
+      {/* The dialog closes onto the form: this says that the drag was taken. */}
+      {positionSet ? <Text style={styles.positionSet}>{POSITION_SET_TEXT}</Text> : null}
       <ErrorText text={error} />
     </View>
   );
@@ -136,6 +147,7 @@ export function locationDialogOf(state: PlacementState, update: (changes: Partia
 const styles = StyleSheet.create({
   error: { color: '#d00000', fontSize: 13, marginTop: 4, marginHorizontal: 12 },
   note: { fontSize: 12, color: '#333', marginHorizontal: 12, marginTop: 6 },
+  positionSet: { fontSize: 13, color: '#333', marginTop: 4, marginHorizontal: 12 },
   bold: { fontWeight: 'bold' },
   photo: { alignSelf: 'center', marginTop: 8 },
 });

@@ -1,4 +1,4 @@
-import { Modal, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MapCoordinate, MapType } from '../../widgets/MapViewProps';
@@ -36,34 +36,32 @@ const stayOpen = () => undefined;
  * shows them and reports what the volunteer does.
  */
 export function LocationDialog(props: LocationDialogProps) {
-  const window = useWindowDimensions();
   return (
     <Modal visible={props.visible} animationType="slide" onRequestClose={stayOpen} accessibilityLabel="Hotel location">
+      {/* The dialog fits the window and nothing in it scrolls but the suggestions: the map takes
+          what the search, the two views and "Confirm" leave, so "Confirm" is always in sight. */}
       <SafeAreaView style={styles.dialog} edges={['top', 'bottom']}>
-        {/* The map is as high as the window, so "Confirm" below it is reached by scrolling. */}
-        <ScrollView keyboardShouldPersistTaps="handled">
-          <PlaceSearchField onPlaceChosen={props.onPlaceChosen} />
-          <View style={styles.buttons}>
-            <ActionButton title="Satellite View" icon="globe-outline" grow onPress={() => props.onMapStyleChange('hybrid')} />
-            <ActionButton title="Normal View" icon="map-outline" grow onPress={() => props.onMapStyleChange('standard')} />
-          </View>
+        <PlaceSearchField onPlaceChosen={props.onPlaceChosen} />
+        <View style={styles.buttons}>
+          <ActionButton title="Satellite View" icon="globe-outline" grow onPress={() => props.onMapStyleChange('hybrid')} />
+          <ActionButton title="Normal View" icon="map-outline" grow onPress={() => props.onMapStyleChange('standard')} />
+        </View>
+        <View style={styles.map}>
           <PlacementMap
             mapType={props.map_style}
             latitude={props.latitude}
             longitude={props.longitude}
             span={PLACEMENT_SPAN}
-            width={window.width}
-            height={window.height}
             markerTitle={markerTitle(props.marker_moved, props.latitude, props.longitude)}
             onMarkerDragEnd={props.onMarkerDrop}
             tiles={getMapSettings().tiles}
             accessibilityLabel="Hotel location map"
             markerLabel="Hotel location marker"
           />
-          <View style={styles.confirm}>
-            <ActionButton title="Confirm" onPress={props.onConfirm} />
-          </View>
-        </ScrollView>
+        </View>
+        <View style={styles.confirm}>
+          <ActionButton title="Confirm" onPress={props.onConfirm} />
+        </View>
       </SafeAreaView>
     </Modal>
   );
@@ -72,5 +70,7 @@ export function LocationDialog(props: LocationDialogProps) {
 const styles = StyleSheet.create({
   dialog: { flex: 1, backgroundColor: '#fff' },
   buttons: { flexDirection: 'row', paddingHorizontal: 4, paddingVertical: 2 },
+  // With no room left the map is cut off whole: its controls do not spill onto "Confirm".
+  map: { flex: 1, overflow: 'hidden' },
   confirm: { paddingHorizontal: 4, paddingVertical: 8 },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { PlaceSuggestion } from '../../backend/places/PlaceSearchPort';
 import { PlaceService } from '../../backend/places/PlaceService';
@@ -101,7 +101,8 @@ export function PlaceSearchField({ onPlaceChosen }: PlaceSearchFieldProps) {
         style={styles.field}
       />
       {suggestions.length > 0 ? (
-        <View style={styles.suggestions}>
+        // When the window is short the list scrolls instead of pushing what follows the field away.
+        <ScrollView style={styles.suggestions} keyboardShouldPersistTaps="handled">
           {suggestions.map((suggestion) => (
             <Pressable
               key={suggestion.placeId}
@@ -113,7 +114,7 @@ export function PlaceSearchField({ onPlaceChosen }: PlaceSearchFieldProps) {
               <Text style={styles.description}>{suggestion.description}</Text>
             </Pressable>
           ))}
-        </View>
+        </ScrollView>
       ) : null}
       {notice ? (
         <Text style={styles.notice} accessibilityLiveRegion="polite">
@@ -125,7 +126,7 @@ export function PlaceSearchField({ onPlaceChosen }: PlaceSearchFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  search: { paddingHorizontal: 10, paddingTop: 8, paddingBottom: 4, backgroundColor: '#fff' },
+  search: { flexShrink: 1, paddingHorizontal: 10, paddingTop: 8, paddingBottom: 4, backgroundColor: '#fff' },
   field: {
     minHeight: 44,
     paddingHorizontal: 10,
@@ -135,7 +136,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: '#000',
   },
-  suggestions: { borderWidth: 1, borderTopWidth: 0, borderColor: '#c8c7cc' },
+  suggestions: { flexGrow: 0, flexShrink: 1, borderWidth: 1, borderTopWidth: 0, borderColor: '#c8c7cc' },
   suggestion: {
     minHeight: 44,
     justifyContent: 'center',
