@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ServerConfig } from './config';
 import { sqliteFileName } from './storage/sqlite';
+import type { StoragePlace } from './storage/types';
 
 /** The data directory holds password hashes, tokens' secret and photos: only its owner reads it. */
 export const OWNER_ONLY_DIR = 0o700;
@@ -36,7 +36,7 @@ export function ownerOnly(path: string): void {
  * owner-only before SQLite opens it, which then gives its -wal and -shm files the same mode.
  * Files of an earlier installation are made owner-only too.
  */
-export function prepareDataDir(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): void {
+export function prepareDataDir(config: StoragePlace): void {
   ensureOwnerOnlyDir(config.dataDir);
   ownerOnly(join(config.dataDir, 'token-secret'));
   if (config.databaseUrl) return;

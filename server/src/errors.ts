@@ -17,3 +17,21 @@ export const unauthenticated = (message = 'You must be signed in to do that.') =
 export const permissionDenied = (message = 'You do not have permission to do that.') =>
   new ApiError(403, ErrorCodes.permissionDenied, message);
 export const notFound = (message = 'Not found.') => new ApiError(404, ErrorCodes.notFound, message);
+
+/** A refusal that names how long to wait; the routes pass the wait on as Retry-After. */
+export class TooManyRequestsError extends ApiError {
+  constructor(
+    message: string,
+    readonly waitMs: number,
+  ) {
+    super(429, ErrorCodes.tooManyRequests, message);
+  }
+}
+
+/** "30 seconds", "2 minutes": the wait in words for a refusal message. */
+export function describeWait(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 90) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minutes`;
+}

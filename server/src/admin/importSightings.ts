@@ -1,11 +1,11 @@
 import { isValidId, type WireFields } from '../../../backend/wire';
 import type { AppContext } from '../context';
+import { isKnownPollinator } from '../sightings/pollinatorNames';
+import { recomputeTotals, SIGHTINGS_GROUP } from '../sightings/recomputeTotals';
+import { randomId } from '../storage/randomId';
 import { CommandError } from './commandError';
 import { CsvSyntaxError, parseCsv, type CsvRow } from './csv';
 import { parseIsoDate } from './isoDate';
-import { isKnownPollinator } from './pollinatorNames';
-import { randomId } from './randomId';
-import { recomputeTotals, SIGHTINGS_GROUP } from './recomputeTotals';
 
 export const SIGHTING_COLUMNS = ['hotel_seen', 'date_seen', 'pollinatorID', 'image_url'] as const;
 type Column = (typeof SIGHTING_COLUMNS)[number];

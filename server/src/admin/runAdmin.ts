@@ -2,11 +2,11 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppContext } from '../context';
 import { loadDemoIfEmpty } from '../demo';
+import { recomputeTotals, TOTALS_PATH } from '../sightings/recomputeTotals';
 import { setAdminFlag } from './adminFlag';
 import { backupDataDir } from './backup';
 import { CommandError } from './commandError';
 import { importSightings, SIGHTING_COLUMNS } from './importSightings';
-import { recomputeTotals, TOTALS_PATH } from './recomputeTotals';
 import { registerHotels } from './registerHotels';
 import { sweepFiles } from './sweepFiles';
 

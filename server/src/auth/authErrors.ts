@@ -1,16 +1,5 @@
 import { ErrorCodes, Limits } from '../../../backend/wire';
-import { ApiError } from '../errors';
-import { describeWait } from './throttle';
-
-/** A refusal that names how long to wait; the routes pass the wait on as Retry-After. */
-export class TooManyRequestsError extends ApiError {
-  constructor(
-    message: string,
-    readonly waitMs: number,
-  ) {
-    super(429, ErrorCodes.tooManyRequests, message);
-  }
-}
+import { ApiError, describeWait, TooManyRequestsError } from '../errors';
 
 // The create-account screen shows these messages as they stand.
 export const authErrors = {

@@ -1,13 +1,14 @@
 import type { WireSession, WireUser } from '../../../backend/wire';
-import type { AppContext } from '../context';
-import type { Account, LinkKind } from '../storage/types';
+import type { ServerConfig } from '../config';
 import { passwordResetMail, verificationMail } from '../mail/accountMails';
+import type { Mailer } from '../mail/types';
+import type { Account, LinkKind, Storage } from '../storage/types';
 import { authErrors, checkNewPassword } from './authErrors';
 import { isValidEmail, normalizeEmail } from './emails';
 import { hashSecretToken, looksLikeSecretToken, newSecretToken, newUid } from './ids';
 import { hashPassword, verifyPassword } from './passwords';
 import { SignInThrottle, WindowLimiter } from './throttle';
-import type { SessionClaims } from './tokens';
+import type { AccessTokens, SessionClaims } from './tokens';
 
 const HOUR = 3600 * 1000;
 const LINK_LIFETIME: Record<LinkKind, number> = { verify: 24 * HOUR, reset: 1 * HOUR };
@@ -21,6 +22,16 @@ const toWireUser = (account: Account): WireUser => ({
   emailVerified: account.emailVerified,
 });
 
+/** What accounts are kept and mailed with: the server's context has these parts. */
+export interface AuthServiceParts {
+  storage: Pick<Storage, 'accounts' | 'limits'>;
+  mailer: Mailer;
+  tokens: AccessTokens;
+  config: Pick<ServerConfig, 'publicUrl' | 'refreshTokenSeconds'>;
+  /** Read on every use, so that tests can move the clock. */
+  now: () => number;
+}
+
 /** Accounts, sessions and the one-time mail links, over the account store of the context. */
 export class AuthService {
   readonly throttle: SignInThrottle;
@@ -28,7 +39,7 @@ export class AuthService {
   /** What an unknown address is checked against, so it costs as much as a known one. */
   private readonly dummyHash: Promise<string>;
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(private readonly ctx: AuthServiceParts) {
     this.throttle = new SignInThrottle(ctx.storage.limits, () => ctx.now());
     this.mailLimiter = new WindowLimiter(ctx.storage.limits, 'mail', () => ctx.now(), MAILS_PER_HOUR, HOUR, HOUR);
     this.dummyHash = hashPassword(newSecretToken());
@@ -202,10 +213,10 @@ export class AuthService {
   }
 }
 
-const services = new WeakMap<AppContext, AuthService>();
+const services = new WeakMap<AuthServiceParts, AuthService>();
 
 /** The one AuthService of a context, shared by the API routes and the pages (and their throttle). */
-export function authServiceFor(ctx: AppContext): AuthService {
+export function authServiceFor(ctx: AuthServiceParts): AuthService {
   let service = services.get(ctx);
   if (!service) {
     service = new AuthService(ctx);

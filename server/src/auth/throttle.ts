@@ -156,11 +156,3 @@ export class SignInThrottle {
 }
 
 const pairKey = (email: string, client: string) => `sign-in pair ${client}\n${email}`;
-
-/** "30 seconds", "2 minutes": the wait in words for a refusal message. */
-export function describeWait(ms: number): string {
-  const seconds = Math.max(1, Math.ceil(ms / SECOND));
-  if (seconds < 90) return `${seconds} second${seconds === 1 ? '' : 's'}`;
-  const minutes = Math.ceil(seconds / 60);
-  return `${minutes} minutes`;
-}

@@ -1,9 +1,9 @@
 import { encodePath, type WireFields, type WireValue } from '../../../backend/wire';
-import { PollinatorNames } from '../admin/pollinatorNames';
 import { newUid } from '../auth/ids';
-import { SIGHTINGS_GROUP, TOTALS_PATH } from '../admin/recomputeTotals';
 import { hashPassword } from '../auth/passwords';
 import type { AppContext } from '../context';
+import { PollinatorNames } from '../sightings/pollinatorNames';
+import { SIGHTINGS_GROUP, TOTALS_PATH } from '../sightings/recomputeTotals';
 import { drawPicture } from './pictures';
 import { planDemo, type DemoPlan, type OwnerKey } from './plan';
 import { DemoRandom } from './random';

@@ -1,5 +1,5 @@
-import { PollinatorNames } from '../admin/pollinatorNames';
-import { randomId } from '../admin/randomId';
+import { PollinatorNames } from '../sightings/pollinatorNames';
+import { randomId } from '../storage/randomId';
 import type { PictureKind } from './pictures';
 import type { DemoRandom } from './random';
 import { HabitatValues, HotelMaterialValues, NestingMaterialValues, VegetationValues } from './vocabulary';

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream, type Dirent } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
-import type { ServerConfig } from '../config';
 import { streamInto } from './streamInto';
 import { TEMPORARY_SUFFIX, temporaryBeside, writerIsRunning } from './temporaryFiles';
 import type { FileInfo, FileStore, PutOptions, StoreEntry, StoredFile } from './types';
@@ -24,7 +23,7 @@ const DIRECTORY_MODE = 0o700;
  * the caller checked. Nothing becomes visible under its name before it is complete: bytes go to a
  * temporary file beside the target, which is renamed into place.
  */
-export function createDiskFileStore(config: Pick<ServerConfig, 'dataDir'>): FileStore {
+export function createDiskFileStore(config: { dataDir: string }): FileStore {
   const root = resolve(config.dataDir, 'files');
 
   function locate(path: string): string {

@@ -1,10 +1,10 @@
 import { join } from 'node:path';
-import type { ServerConfig } from '../config';
 import { createDiskFileStore } from './disk';
+import type { FileStoreSettings } from './settings';
 import type { FileStore } from './types';
 
 /** The file store the settings choose: the data directory unless FILES_URL names a bucket. */
-export function createFileStore(config: Pick<ServerConfig, 'dataDir'> & Partial<Pick<ServerConfig, 'files'>>): FileStore {
+export function createFileStore(config: { dataDir: string; files?: FileStoreSettings }): FileStore {
   const settings = config.files ?? { engine: 'disk' };
   if (settings.engine === 'disk') return createDiskFileStore(config);
   // The S3 engine and its SDK load only when a bucket is chosen: a server on its data directory,

@@ -1,5 +1,4 @@
-import { TooManyRequestsError } from '../auth/authErrors';
-import { describeWait } from '../auth/throttle';
+import { describeWait, TooManyRequestsError } from '../errors';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;

@@ -1,11 +1,9 @@
 import rateLimit, { normalizeIP, type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorCodes, Routes } from '../../../backend/wire';
-import { describeWait } from '../auth/throttle';
-import type { AppContext } from '../context';
-import { ApiError } from '../errors';
+import { ApiError, describeWait } from '../errors';
 import { positiveSetting } from '../settingError';
-import type { RequestCounterStore } from '../storage/types';
+import type { RequestCounterStore, Storage } from '../storage/types';
 
 type Env = Record<string, string | undefined>;
 
@@ -104,13 +102,20 @@ function counterStore(counters: RequestCounterStore, now: () => number, log: Fas
 
 type BudgetHook = (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
+/** What the budgets are counted with: the server's context has these parts. */
+export interface RequestBudgetParts {
+  storage: Pick<Storage, 'requestCounters'>;
+  config: { requestLimits: RequestLimits };
+  now: () => number;
+}
+
 /**
  * Registers the per-client request budgets: a client is known by its address as the sign-in
  * throttle knows it (request.ip, behind the trusted proxies; IPv6 by its /64). Past a budget the
  * server answers 429 with its usual error body and a Retry-After header. Register it before the
  * caller hook, so that a refused request costs no token check.
  */
-export async function registerRequestBudgets(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerRequestBudgets(app: FastifyInstance, ctx: RequestBudgetParts): Promise<void> {
   await app.register(rateLimit, {
     global: false,
     store: counterStore(ctx.storage.requestCounters, () => ctx.now(), app.log),

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Limits, Routes } from '../../../backend/wire';
 import type { AppContext } from '../context';
-import { unauthenticated } from '../errors';
+import { TooManyRequestsError, unauthenticated } from '../errors';
 import { authServiceFor } from '../auth/authService';
-import { TooManyRequestsError } from '../auth/authErrors';
 
 // Inputs are bounded here; their content is checked by AuthService, whose refusals carry the codes the app tests.
 const email = { type: 'string', maxLength: 1024 } as const;

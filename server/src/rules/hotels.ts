@@ -24,10 +24,11 @@ export async function readHotel(ctx: RuleContext, _target: HotelTarget, stored: 
 }
 
 /**
- * Hotels are registered and removed by the programme. Through the app a signed-in user with a
- * verified address activates a registered hotel for themselves, writing every field of an activated
- * hotel and at least one photo; afterwards its owner or an administrator edits the descriptive
- * fields. Photo entries must carry the addresses this server gave for their photos.
+ * Hotels are registered and removed by the programme. Through the app any signed-in user activates
+ * a registered hotel for themselves (being signed in is enough: no verified address is asked for),
+ * writing every field of an activated hotel and at least one photo; afterwards its owner or an
+ * administrator edits the descriptive fields. Photo entries must carry the addresses this server
+ * gave for their photos.
  */
 export async function writeHotel(ctx: WriteContext, target: HotelTarget, request: WriteRequest): Promise<void> {
   if (request.operation !== 'update') throw permissionDenied('Hotels are registered and removed by the programme.');
@@ -37,7 +38,6 @@ export async function writeHotel(ctx: WriteContext, target: HotelTarget, request
   if (!stored) throw notFound('No hotel with that ID.');
 
   if (isRegisteredOnly(stored.fields)) {
-    if (!caller.emailVerified) throw permissionDenied('Verify your e-mail address before activating a hotel.');
     if (fields.uid !== caller.uid || fields.activated !== true) {
       throw permissionDenied('Activation makes the hotel yours: uid must be your own and activated true.');
     }

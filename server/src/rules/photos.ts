@@ -47,14 +47,14 @@ const wrongAddress = () =>
 
 /**
  * Storing a photo, or asking for its address: the owner or an administrator of the hotel named in the
- * path; and while the hotel waits for activation, a signed-in user with a verified address may store
- * the hotel's photo (not a record's), since activation uploads it before the hotel becomes theirs.
+ * path; and while the hotel waits for activation, any signed-in user may store the hotel's photo (not
+ * a record's), since activation uploads it before the hotel becomes theirs.
  */
 export async function authorizePhotoWrite(ctx: RuleContext, photo: PhotoPath): Promise<Caller> {
   const caller = requireCaller(ctx);
   const hotel = await ctx.documents.get(hotelPath(photo.hotelId));
   if (hotel && managesHotel(caller, hotel.fields)) return caller;
-  if (hotel && photo.kind === 'hotel' && isRegisteredOnly(hotel.fields) && caller.emailVerified) return caller;
+  if (hotel && photo.kind === 'hotel' && isRegisteredOnly(hotel.fields)) return caller;
   throw permissionDenied('You may not store photos of this hotel.');
 }
 

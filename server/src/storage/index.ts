@@ -1,11 +1,10 @@
-import type { ServerConfig } from '../config';
 import { openPostgresStorage } from './postgres';
 import { openSqliteStorage } from './sqlite';
 import { refuseUnstorableText } from './text';
-import type { DocumentStore, Storage } from './types';
+import type { DocumentStore, Storage, StoragePlace } from './types';
 
 /** Opens PostgreSQL when DATABASE_URL is set, otherwise the SQLite file in the data directory; runs migrations. */
-export async function openStorage(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): Promise<Storage> {
+export async function openStorage(config: StoragePlace): Promise<Storage> {
   const storage = config.databaseUrl ? await openPostgresStorage(config.databaseUrl) : openSqliteStorage(config.dataDir);
   return { ...storage, documents: refusingUnstorableText(storage.documents) };
 }

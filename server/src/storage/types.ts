@@ -191,6 +191,12 @@ export interface LimitStore {
   change(key: string, now: number, change: (entry: LimitEntry | null) => LimitEntry | null): Promise<void>;
 }
 
+/** Where the data is kept: PostgreSQL when `databaseUrl` is set, else the SQLite file in `dataDir`. */
+export interface StoragePlace {
+  dataDir: string;
+  databaseUrl?: string;
+}
+
 export interface Storage {
   engine: 'sqlite' | 'postgres';
   documents: DocumentStore;

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { WireQuery } from '../../../backend/wire';
-import { PollinatorNames } from '../../src/admin/pollinatorNames';
+import { PollinatorNames } from '../../src/sightings/pollinatorNames';
 import { ExitCodes, runAdmin } from '../../src/admin/runAdmin';
 import { hashPassword } from '../../src/auth/passwords';
 import { startTestServer, type TestServer } from '../helpers/testServer';

@@ -14,7 +14,7 @@ const refreshToken = (tokenHash: string, uid: string, familyId: string) => ({ to
 
 for (const engine of enginesUnderTest) {
   describeEngine(engine, 'sessions', () => {
-    const { storage } = useFreshStorage(engine);
+    const { storage, location } = useFreshStorage(engine);
     const accounts = (): AccountStore => storage().accounts;
 
     it('open at the account version and stay live until ended, one at a time', async () => {
@@ -54,6 +54,13 @@ for (const engine of enginesUnderTest) {
 
       expect(await accounts().openSession('s3', 'u1', 'hash-of-u1')).toBe(1);
       expect(await accounts().liveSessionVersion('s3', 'u1')).toBe(1);
+    });
+
+    it('are not live once the account version passed theirs, even while their rows remain', async () => {
+      await accounts().createAccount(account('u1'));
+      expect(await accounts().openSession('s1', 'u1', 'hash-of-u1')).toBe(0);
+      await location().sql("UPDATE accounts SET session_version = session_version + 1 WHERE uid = 'u1'");
+      expect(await accounts().liveSessionVersion('s1', 'u1')).toBeNull();
     });
 
     it('open only while the password is the one the sign-in checked, and only for an account', async () => {

@@ -210,3 +210,25 @@ describe('sessions across server processes', () => {
     }
   });
 });
+
+describe('session versions', () => {
+  it("refuse an access token whose session version is not its live session's", async () => {
+    await client.newAccount('stale.version@example.com');
+    // The reset raises the account's version: the session opened afterwards is at the new one.
+    await resetPassword('stale.version@example.com', 'new-secret-2');
+    const session = (await client.signIn('stale.version@example.com', 'new-secret-2')).body as WireSession;
+    const claims = (await server.ctx.tokens.verify(session.accessToken))!;
+    expect(claims.sessionVersion).toBeGreaterThan(0);
+    // Signed with the server's own secret: only the version it names is wrong.
+    const withVersion = (sessionVersion: number) =>
+      server.ctx.tokens.issue(session.user, { sessionId: claims.sessionId, sessionVersion });
+
+    for (const version of [claims.sessionVersion - 1, claims.sessionVersion + 1]) {
+      const token = await withVersion(version);
+      for (const answer of [await client.me(token), await client.writeProfile(token, session.user.uid)]) {
+        expect([version, answer.status, answer.body.error?.code]).toEqual([version, 401, ErrorCodes.invalidToken]);
+      }
+    }
+    expect((await client.me(await withVersion(claims.sessionVersion))).status).toBe(200);
+  });
+});

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { isWireTimestamp, type WireFields, type WireSession, type WireValue } from '../../../backend/wire';
-import { PollinatorNames } from '../../src/admin/pollinatorNames';
-import { countSightingsByPollinator } from '../../src/admin/recomputeTotals';
+import { PollinatorNames } from '../../src/sightings/pollinatorNames';
+import { countSightingsByPollinator } from '../../src/sightings/recomputeTotals';
 import { ExitCodes, runAdmin } from '../../src/admin/runAdmin';
 import { loadDemoIfEmpty } from '../../src/demo';
 import { DemoCentre } from '../../src/demo/plan';

@@ -84,6 +84,13 @@ export async function startUploads(env: Record<string, string> = {}) {
     ctx,
     /** Starts an upload that announces `contentLength` bytes and sends none of them yet. */
     begin: (person: Person, path: string, contentLength: number) => start(person, path, { 'content-length': String(contentLength) }),
+    /** Sends the whole upload chunked, announcing no length, in pieces of `pieceBytes`, and waits for the answer. */
+    putChunked: (person: Person, path: string, bytes: Buffer, pieceBytes = 1024 * 1024) => {
+      const upload = start(person, path, { 'transfer-encoding': 'chunked' });
+      for (let at = 0; at < bytes.length; at += pieceBytes) upload.write(bytes.subarray(at, at + pieceBytes));
+      upload.end();
+      return upload.answer;
+    },
     /** Sends the whole upload and waits for the answer. */
     put: (person: Person, path: string, bytes: Buffer) => {
       const upload = start(person, path, { 'content-length': String(bytes.length) });

@@ -56,6 +56,19 @@ describe.each(fileEnginesUnderTest)('uploads stream into the store on $name', (e
     expect(temporaryFiles()).toEqual([]);
   });
 
+  it('holds an upload sent without a length to the size limit: the limit itself is stored, a byte more refused and nothing kept', async () => {
+    const atLimit = await jpeg(Limits.maxFileBytes);
+    const whole = `${hotel}/${photoName()}`;
+    expect((await u.putChunked('owner', whole, atLimit)).status).toBe(200);
+    expect((await u.ctx.files.describe(whole))?.size).toBe(Limits.maxFileBytes);
+
+    const path = `${hotel}/${photoName()}`;
+    const over = await within(u.putChunked('owner', path, Buffer.concat([atLimit, Buffer.from([0])])), 20_000);
+    expect([over.status, over.body.error?.code]).toEqual([413, ErrorCodes.payloadTooLarge]);
+    expect(await u.ctx.files.get(path)).toBeNull();
+    expect(temporaryFiles()).toEqual([]);
+  });
+
   it('shows a picture only once it is complete and decoded; a refused overwrite keeps the photo stored before', async () => {
     const path = `${hotel}/${photoName()}`;
     const first = await u.put('owner', path, await jpeg());

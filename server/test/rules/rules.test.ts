@@ -16,7 +16,7 @@ import { describeEngine, enginesUnderTest } from '../storage/engines';
 
 // Every access rule, as one table: each row is one operation on one collection, with the status
 // each role gets. Roles are relative to the row's hotel: `owner` owns it, `volunteer` is another
-// verified user, `unverified` has not confirmed the address, `administrator` has the admin flag.
+// verified user, `unverified` has not confirmed the address (signed in all the same), `administrator` has the admin flag.
 // Writes are checked both ways: a refused write leaves the stored data as it was, an allowed one changes it.
 
 type Statuses = Record<Role, number>;
@@ -266,7 +266,7 @@ const rows: Row[] = [
     write: 'document',
     target: async (w) => `Hotels/${await w.hotel('registered')}`,
     act: async (w, role, path) => w.as(role).update(path, await w.activationFields(hotelOf(path), uidOf(role))),
-    expect: statuses(401, 403, 200, 200, 200),
+    expect: statuses(401, 200, 200, 200, 200),
     then: async (_answer, role, w, path) =>
       expect((await w.ctx.storage.documents.get(path))?.fields).toMatchObject({ uid: uidOf(role), activated: true, nickname: 'Back garden' }),
   },
@@ -699,7 +699,7 @@ const rows: Row[] = [
     write: 'file',
     target: async (w) => `${await w.hotel('registered')}/${photoName()}`,
     act: async (w, role, path) => w.as(role).putFile(path, await tinyJpeg()),
-    expect: statuses(401, 403, 200, 200, 200),
+    expect: statuses(401, 200, 200, 200, 200),
   },
   {
     collection: 'files', operation: 'put', what: 'a record photo of a registered hotel',
@@ -740,7 +740,7 @@ const rows: Row[] = [
       return path;
     },
     act: (w, role, path) => w.as(role).fileUrl(path),
-    expect: statuses(401, 403, 200, 200, 200),
+    expect: statuses(401, 200, 200, 200, 200),
   },
   {
     collection: 'files', operation: 'delete', what: 'a photo of an activated hotel',

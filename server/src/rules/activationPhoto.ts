@@ -1,9 +1,9 @@
 import type { Caller } from '../auth/caller';
-import { isRegisteredOnly, managesHotel } from '../rules/hotelAccess';
-import { hotelPath } from '../rules/paths';
+import type { PhotoPath } from '../files/photoPath';
+import type { FileStore } from '../files/types';
 import type { DocumentStore } from '../storage/types';
-import type { PhotoPath } from './photoPath';
-import type { FileStore } from './types';
+import { isRegisteredOnly, managesHotel } from './hotelAccess';
+import { hotelPath } from './paths';
 
 /**
  * While a registered hotel waits for activation, anyone about to activate it may store its photo
