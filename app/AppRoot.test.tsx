@@ -1,8 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import * as Font from 'expo-font';
-import * as SplashScreen from 'expo-splash-screen';
-
-import AppRoot from './AppRoot';
 
 // Font loading and the launch screen are the platform's; everything above them is real.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: jest.fn(() => Promise.resolve()) }));
@@ -18,14 +14,36 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(() => Promise.resolve()),
 }));
 
-const loadFonts = Font.loadAsync as jest.Mock;
+/**
+ * AppRoot as a new process loads it, with a font loader and a launch screen of its own: the
+ * loading-complete flag lives as long as the module does, so each case starts from nothing loaded.
+ */
+function freshApp() {
+  const react = jest.requireActual<typeof import('react')>('react');
+  let app!: {
+    AppRoot: typeof import('./AppRoot').default;
+    loadFonts: jest.Mock;
+    SplashScreen: typeof import('expo-splash-screen');
+  };
+  jest.isolateModules(() => {
+    // One React for the test renderer and the app: hooks do not work across two copies.
+    jest.doMock('react', () => react);
+    app = {
+      AppRoot: jest.requireActual<typeof import('./AppRoot')>('./AppRoot').default,
+      loadFonts: jest.requireMock<typeof import('expo-font')>('expo-font').loadAsync as jest.Mock,
+      SplashScreen: jest.requireMock<typeof import('expo-splash-screen')>('expo-splash-screen'),
+    };
+  });
+  jest.dontMock('react');
+  return app;
+}
 
-function requestedFamilies(): string[] {
+function requestedFamilies(loadFonts: jest.Mock): string[] {
   return loadFonts.mock.calls.flatMap((call) => (typeof call[0] === 'string' ? [call[0]] : Object.keys(call[0])));
 }
 
 /** Makes every font load wait until the test settles it by family. */
-function holdFontLoads() {
+function holdFontLoads(loadFonts: jest.Mock) {
   const pending = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
   loadFonts.mockImplementation(
     (fonts: Record<string, unknown>) =>
@@ -38,22 +56,18 @@ function holdFontLoads() {
 
 const accountTab = () => screen.queryByLabelText(/^Account, tab/);
 
-afterEach(() => {
-  jest.clearAllMocks();
-  loadFonts.mockImplementation(() => Promise.resolve());
-});
-
-// In order: the loading-complete flag lives as long as the process (this file) does.
 describe('AppRoot start-up', () => {
   it('with skipLoadingScreen shows the navigator at once and preloads nothing', async () => {
+    const { AppRoot, loadFonts } = freshApp();
     render(<AppRoot skipLoadingScreen />);
     expect(accountTab()).toBeOnTheScreen();
     await act(async () => {});
-    expect(requestedFamilies()).not.toContain('space-mono');
+    expect(requestedFamilies(loadFonts)).not.toContain('space-mono');
   });
 
   it('draws nothing and keeps the launch screen until both fonts have loaded', async () => {
-    const pending = holdFontLoads();
+    const { AppRoot, loadFonts, SplashScreen } = freshApp();
+    const pending = holdFontLoads(loadFonts);
     render(<AppRoot />);
     await act(async () => {});
 
@@ -70,10 +84,18 @@ describe('AppRoot start-up', () => {
   });
 
   it('once loading has completed, a new root shows the navigator at once without preloading', async () => {
-    holdFontLoads();
+    const { AppRoot, loadFonts } = freshApp();
+    const first = render(<AppRoot />);
+    await act(async () => {});
+    expect(accountTab()).toBeOnTheScreen();
+    expect(requestedFamilies(loadFonts)).toContain('space-mono');
+    first.unmount();
+
+    loadFonts.mockClear();
+    holdFontLoads(loadFonts);
     render(<AppRoot />);
     expect(accountTab()).toBeOnTheScreen();
     await act(async () => {});
-    expect(requestedFamilies()).not.toContain('space-mono');
+    expect(requestedFamilies(loadFonts)).not.toContain('space-mono');
   });
 });

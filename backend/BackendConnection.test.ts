@@ -1,33 +1,50 @@
 import { startTestServer, type TestServer } from '../server/test/helpers/testServer';
-import { AccountService } from './AccountService';
-import { BackendConnection } from './BackendConnection';
-import { setLogWriter } from './notify';
 import { signInVerified, testClient } from './server/testClient';
-import { sessionStorage } from './session/sessionStorage';
 import type { AppSettings } from './settings';
 
 let server: TestServer;
-let keptUser: { uid: string; email: string };
 
 beforeAll(async () => {
-  setLogWriter(() => undefined);
   server = await startTestServer({ listen: true });
   process.env.EXPO_PUBLIC_SERVER_URL = server.url;
-  // A previous run of the app signed in and kept its session on the device.
-  const previousRun = testClient(server.url, sessionStorage);
-  keptUser = await signInVerified(server, previousRun);
-  await previousRun.backend.documents.set(`Users/${keptUser.uid}`, { uid: keptUser.uid, first_name: 'Kept', last_name: 'Session', admin: false });
 });
 afterAll(() => server.close());
 
+/**
+ * The app as a new process starts it after a previous run signed in and kept its session on the
+ * device: each case gets a connection and a device storage of its own, however many came before.
+ */
+async function appStartedWithKeptSession() {
+  let app!: {
+    BackendConnection: typeof import('./BackendConnection').BackendConnection;
+    AccountService: typeof import('./AccountService').AccountService;
+    sessionStorage: typeof import('./session/sessionStorage').sessionStorage;
+  };
+  jest.isolateModules(() => {
+    jest.requireActual<typeof import('./notify')>('./notify').setLogWriter(() => undefined);
+    app = {
+      BackendConnection: jest.requireActual<typeof import('./BackendConnection')>('./BackendConnection').BackendConnection,
+      AccountService: jest.requireActual<typeof import('./AccountService')>('./AccountService').AccountService,
+      sessionStorage: jest.requireActual<typeof import('./session/sessionStorage')>('./session/sessionStorage').sessionStorage,
+    };
+  });
+  const previousRun = testClient(server.url, app.sessionStorage);
+  const keptUser = await signInVerified(server, previousRun);
+  await previousRun.backend.documents.set(`Users/${keptUser.uid}`, { uid: keptUser.uid, first_name: 'Kept', last_name: 'Session', admin: false });
+  return { ...app, keptUser };
+}
+
 describe('the backend connection', () => {
   test('starts signed in with the session kept on the device', async () => {
+    const { BackendConnection, AccountService, keptUser } = await appStartedWithKeptSession();
     expect(BackendConnection.get().auth.currentUser()).toMatchObject(keptUser);
     expect(await AccountService.getCurrentUser()).toMatchObject({ first_name: 'Kept', email: keptUser.email });
   });
 
   test('is one per process: every request sees the same backend and signed-in user', async () => {
+    const { BackendConnection, AccountService, sessionStorage } = await appStartedWithKeptSession();
     const first = BackendConnection.get();
+    expect(first.auth.currentUser()).not.toBeNull();
     expect(BackendConnection.get()).toBe(first);
     expect(await AccountService.signOutUser()).toBe(true);
     expect(BackendConnection.get().auth.currentUser()).toBeNull();

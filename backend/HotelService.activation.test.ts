@@ -59,6 +59,7 @@ describe('addHotel', () => {
   test('activates a registered hotel: owner, fields, one photo and one first record', async () => {
     await registerHotel(h, 'ACT1', { batch: 'spring' });
     await signInAs(h, owner);
+    const photosBefore = h.storedPhotoPaths();
     const before = Date.now();
     expect(await activate('ACT1')).toBe(true);
     const after = Date.now();
@@ -84,7 +85,8 @@ describe('addHotel', () => {
     expect(images).toHaveLength(1);
     expect(images[0].file_path).toMatch(PHOTO_PATH('ACT1'));
     expect(await download(images[0].url)).toEqual({ status: 200, bytes: red });
-    expect(h.storedPhotoPaths()).toEqual([images[0].file_path]);
+    // Exactly one file more in the store (other cases' photos stay where they are).
+    expect(h.storedPhotoPaths()).toEqual([...photosBefore, images[0].file_path].sort());
 
     const records = await storedRecords(h, 'ACT1');
     expect(records).toHaveLength(1);
@@ -243,9 +245,12 @@ describe('updateHotel', () => {
   });
 
   test('nobody signed in: false; an unknown hotel: the activation-code text', async () => {
+    const { hotelId } = await ownedHotel();
+    const before = await stored(h, `Hotels/${hotelId}`);
     await signInAs(h, null);
-    expect(await HotelService.updateHotel('EDIT1', 'public', 'x', [], 'a', 'b', location)).toBe(false);
+    expect(await HotelService.updateHotel(hotelId, 'public', 'x', [], 'a', 'b', location)).toBe(false);
     expect(h.logs).toContain('please login to add a hotel');
+    expect(await stored(h, `Hotels/${hotelId}`)).toEqual(before);
     await signInAs(h, owner);
     expect(await HotelService.updateHotel('NOSUCH', 'public', 'x', [], 'a', 'b', location)).toBe(
       "Couldn't find hotel with that activation code",

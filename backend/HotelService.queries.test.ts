@@ -35,6 +35,9 @@ for (const engine of enginesUnderTest) {
       await putActivatedHotel(h, { id: 'PRIVU', uid: users.unverified.uid, privacy: 'private' });
       await registerHotel(h, 'REG1', { batch: 'spring' });
     });
+    // The hotels made above: the lists are checked on these, whatever other cases add to the server.
+    const listedHere = ['PUBX', 'PRIVX', 'PUBO', 'PRIVO', 'PRIVU', 'REG1'];
+    const ofThisFixture = (hotels: Hotel[]) => hotels.filter((hotel) => listedHere.includes(hotel.id ?? ''));
 
     afterAll(() => h.close());
     beforeEach(() => h.reset());
@@ -48,8 +51,9 @@ for (const engine of enginesUnderTest) {
         ['owner', ['PUBO', 'PUBX'], ['PRIVO', 'PUBO']],
       ])('%s sees the public hotels, then their own', async (kind, publicIds, ownIds) => {
         await as(kind);
-        const hotels = await HotelService.getAllHotels();
-        if (isServiceFailure(hotels)) throw hotels;
+        const answer = await HotelService.getAllHotels();
+        if (isServiceFailure(answer)) throw answer;
+        const hotels = ofThisFixture(answer);
         expect(hotels).toHaveLength(publicIds.length + ownIds.length);
         expect(sorted(ids(hotels.slice(0, publicIds.length)))).toEqual(publicIds);
         expect(sorted(ids(hotels.slice(publicIds.length)))).toEqual(ownIds);
@@ -60,7 +64,7 @@ for (const engine of enginesUnderTest) {
         await as('administrator');
         const hotels = await HotelService.getAllHotels();
         if (isServiceFailure(hotels)) throw hotels;
-        expect(sorted(ids(hotels))).toEqual(['PRIVO', 'PRIVU', 'PRIVX', 'PUBO', 'PUBX']);
+        expect(sorted(ids(ofThisFixture(hotels)))).toEqual(['PRIVO', 'PRIVU', 'PRIVX', 'PUBO', 'PUBX']);
       });
 
       test('each hotel carries its stored fields and its document id', async () => {
@@ -101,9 +105,12 @@ for (const engine of enginesUnderTest) {
 
     describe('getHotelWithRecords', () => {
       const day = (n: number) => Date.UTC(2024, 0, n, 12);
+      // An owner of its own, so that the owner above keeps exactly the hotels the lists expect.
+      let keeper: TestUser;
 
       beforeAll(async () => {
-        await putActivatedHotel(h, { id: 'HWR', uid: users.owner.uid, privacy: 'public' });
+        keeper = await createUser(h, 'keeper');
+        await putActivatedHotel(h, { id: 'HWR', uid: keeper.uid, privacy: 'public' });
         // Written out of date order: the query orders them.
         for (const [recordId, n] of [['r3', 3], ['r1', 1], ['r5', 5], ['r2', 2], ['r4', 4]] as const) {
           await putRecord(h, 'HWR', recordId, day(n), { images: n === 1 ? null : [] });
@@ -114,7 +121,7 @@ for (const engine of enginesUnderTest) {
           { hotel: 'HWR', pollinator: 'Mason bee', at: day(4), imageUrl: 'http://127.0.0.1/b.jpeg' },
           { hotel: 'PUBX', pollinator: 'Mason bee', at: day(6) },
         ]);
-        await putActivatedHotel(h, { id: 'EMPTY', uid: users.owner.uid, privacy: 'public' });
+        await putActivatedHotel(h, { id: 'EMPTY', uid: keeper.uid, privacy: 'public' });
         await h.server.ctx.storage.documents.set('Hotels/NOFLAG', { nickname: 'never registered properly' });
       });
 
@@ -128,7 +135,7 @@ for (const engine of enginesUnderTest) {
         await as('anonymous');
         const hotel = await read('HWR');
         expect(hotel).not.toHaveProperty('id');
-        expect(hotel).toMatchObject({ activated: true, uid: users.owner.uid, privacy: 'public' });
+        expect(hotel).toMatchObject({ activated: true, uid: keeper.uid, privacy: 'public' });
         expect(hotel?.hotel_records.map((record) => record.id)).toEqual(['r5', 'r4', 'r3', 'r2', 'r1']);
         expect(hotel?.hotel_records[4]).toMatchObject({ images: null, habitats: ['Garden'] });
         expect(hotel?.pollinator_records.map((sighting) => [sighting.pollinatorID, sighting.image_url])).toEqual([

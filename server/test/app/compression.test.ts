@@ -40,20 +40,28 @@ const decoders: Record<string, (bytes: Buffer) => Buffer> = {
 const decoded = (answer: RawAnswer) => decoders[answer.headers['content-encoding'] ?? 'identity'](answer.wire);
 
 let w: World;
-const publicHotels = { collection: 'Hotels', where: [{ field: 'privacy', op: '==' as const, value: 'public' }, { field: 'activated', op: '==' as const, value: true }] };
-const askHotels = (acceptEncoding?: string) =>
-  exchange(`${w.server.url}${Routes.query}`, 'POST', acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }, { query: publicHotels });
-
 beforeAll(async () => {
   w = await startWorld();
-  // Enough hotels for an answer of several kilobytes, as the map's query gives.
-  for (let n = 0; n < 40; n++) await w.hotel('public', { nickname: `Hotel by the meadow number ${n}` });
 });
 afterAll(() => w.close());
 
 describe('compressed answers', () => {
+  // The map's query, narrowed to this block's batch so that hotels other cases add are not in it.
+  const meadowHotels = {
+    collection: 'Hotels',
+    where: [
+      { field: 'privacy', op: '==' as const, value: 'public' },
+      { field: 'activated', op: '==' as const, value: true },
+      { field: 'batch', op: '==' as const, value: 'meadow' },
+    ],
+  };
+  const askHotels = (acceptEncoding?: string) =>
+    exchange(`${w.server.url}${Routes.query}`, 'POST', acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }, { query: meadowHotels });
+
   let plain: RawAnswer;
   beforeAll(async () => {
+    // Enough hotels for an answer of several kilobytes, as the map's query gives.
+    for (let n = 0; n < 40; n++) await w.hotel('public', { nickname: `Hotel by the meadow number ${n}`, batch: 'meadow' });
     plain = await askHotels();
     expect(plain.status).toBe(200);
     expect(plain.headers['content-encoding']).toBeUndefined();

@@ -32,15 +32,15 @@ describe.each(fileEnginesUnderTest)('downloads on $name', (engine) => {
   });
 
   describe('download tokens', () => {
-    let path: string;
-    let url: URL;
-    beforeAll(async () => {
-      path = `${hotel}/${photoName()}`;
-      url = new URL((await u.put('owner', path, await jpeg())).body.url);
-    });
+    /** A photo of the case's own, just stored, and its download address. */
+    async function storedPhoto(): Promise<{ path: string; url: URL }> {
+      const path = `${hotel}/${photoName()}`;
+      return { path, url: new URL((await u.put('owner', path, await jpeg())).body.url) };
+    }
 
     it('serves a file only with its own token', async () => {
-      const otherToken = new URL((await u.put('owner', `${hotel}/${photoName()}`, await jpeg())).body.url).searchParams.get('token')!;
+      const { url } = await storedPhoto();
+      const otherToken = (await storedPhoto()).url.searchParams.get('token')!;
       const token = url.searchParams.get('token')!;
       const attempts: [string, number][] = [
         ['', 404],
@@ -56,13 +56,15 @@ describe.each(fileEnginesUnderTest)('downloads on $name', (engine) => {
     });
 
     it('gives a new token when the path is written again, so the old address stops working', async () => {
+      const { path, url } = await storedPhoto();
       const again = await u.put('owner', path, await jpeg());
       expect((await download(url.toString())).status).toBe(404);
       expect((await download(again.body.url)).status).toBe(200);
-      url = new URL(again.body.url);
     });
 
     it('ends the address, the file-url answer and a second delete once the photo is deleted', async () => {
+      const { path, url } = await storedPhoto();
+      expect((await download(url.toString())).status).toBe(200);
       expect((await u.deleteFile('owner', path)).status).toBe(200);
       expect((await download(url.toString())).status).toBe(404);
       expect((await u.fileUrl('owner', path)).status).toBe(404);

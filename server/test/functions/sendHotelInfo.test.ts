@@ -2,6 +2,7 @@ import { parseCsv } from '../../src/admin/csv';
 import { hashPassword } from '../../src/auth/passwords';
 import { signedInToken } from '../helpers/signedIn';
 import { startServerOn } from '../helpers/engineServer';
+import { mailsFromNow } from '../helpers/mailbox';
 import type { TestServer } from '../helpers/testServer';
 import { describeEngine, enginesUnderTest } from '../storage/engines';
 
@@ -57,8 +58,6 @@ for (const engine of enginesUnderTest) {
     });
     afterAll(() => server.close());
 
-    const mailbox = () => server.ctx.mailer.mailbox!.list();
-
     function exportAs(uid: string | null, bearer?: string) {
       const query = uid === null ? '' : `?uid=${encodeURIComponent(uid)}`;
       return fetch(`${server.url}/functions/sendHotelInfo${query}`, {
@@ -75,16 +74,18 @@ for (const engine of enginesUnderTest) {
         ['the administrator naming someone else', () => exportAs(uids.volunteer, tokens.admin), 403],
         ['no uid at all', () => exportAs(null, tokens.admin), 400],
       ])('refuses %s and sends nothing', async (_name, request, status) => {
+        const mails = mailsFromNow(server.ctx);
         const response = await request();
         expect(response.status).toBe(status);
-        expect(mailbox()).toHaveLength(0);
+        expect(mails()).toHaveLength(0);
       });
 
       test('e-mails every hotel as hotels.csv to the administrator, quoted and safe to open', async () => {
+        const mails = mailsFromNow(server.ctx);
         const response = await exportAs(uids.admin, tokens.admin);
         expect([response.status, await response.json()]).toEqual([200, { sent: true }]);
 
-        const [mail, ...others] = mailbox();
+        const [mail, ...others] = mails();
         expect(others).toHaveLength(0);
         expect(mail.to).toBe('boss@example.com');
         expect(mail.text).toMatch(/hotels\.csv/);

@@ -29,13 +29,29 @@ async function startSmtp(): Promise<{ url: string; received: ParsedMail[]; close
   };
 }
 
+const startServerMailingTo = (smtp: { url: string }) =>
+  startTestServer({ env: { SMTP_URL: smtp.url, MAIL_FROM: 'Hotels <sender@hotels.test>' } });
+
+/** A new account; its access token. */
+async function signUp(server: TestServer, email: string): Promise<string> {
+  const answer = await server.app.inject({ method: 'POST', url: Routes.signUp, payload: { email, password: 'secret-1' } });
+  expect(answer.statusCode).toBe(200);
+  return answer.json().accessToken;
+}
+
 describe('mail over SMTP', () => {
   let smtp: Awaited<ReturnType<typeof startSmtp>>;
   let server: TestServer;
+  /** The messages the SMTP server received since the case began. */
+  let mailsOfThisCase: () => ParsedMail[];
 
   beforeAll(async () => {
     smtp = await startSmtp();
-    server = await startTestServer({ env: { SMTP_URL: smtp.url, MAIL_FROM: 'Hotels <sender@hotels.test>' } });
+    server = await startServerMailingTo(smtp);
+  });
+  beforeEach(() => {
+    const mark = smtp.received.length;
+    mailsOfThisCase = () => smtp.received.slice(mark);
   });
   afterAll(async () => {
     await server?.close();
@@ -43,20 +59,16 @@ describe('mail over SMTP', () => {
   });
 
   it('delivers the verification mail with a text and an HTML part carrying the link', async () => {
-    const signUp = await server.app.inject({
-      method: 'POST',
-      url: Routes.signUp,
-      payload: { email: 'smtp.user@example.com', password: 'secret-1' },
-    });
+    const accessToken = await signUp(server, 'smtp.user@example.com');
     const sent = await server.app.inject({
       method: 'POST',
       url: Routes.sendVerification,
-      headers: { authorization: `Bearer ${signUp.json().accessToken}` },
+      headers: { authorization: `Bearer ${accessToken}` },
     });
     expect(sent.statusCode).toBe(200);
 
-    expect(smtp.received).toHaveLength(1);
-    const [mail] = smtp.received;
+    expect(mailsOfThisCase()).toHaveLength(1);
+    const [mail] = mailsOfThisCase();
     expect(mail.from?.text).toBe('"Hotels" <sender@hotels.test>');
     expect(mail.subject).toMatch(/confirm/i);
     const link = mail.text?.match(/http\S+\/auth\/verify\?token=[A-Za-z0-9_-]{43}/)?.[0];
@@ -76,7 +88,8 @@ describe('mail over SMTP', () => {
       html: '<p>Attached.</p>',
       attachments: [{ filename: 'hotels.csv', content: 'id,nickname\nAB12,Tower\n', contentType: 'text/csv' }],
     });
-    const mail = smtp.received.at(-1)!;
+    expect(mailsOfThisCase()).toHaveLength(1);
+    const [mail] = mailsOfThisCase();
     expect(mail.attachments.map((a) => [a.filename, a.contentType, a.content.toString()])).toEqual([
       ['hotels.csv', 'text/csv', 'id,nickname\nAB12,Tower\n'],
     ]);
@@ -90,13 +103,21 @@ describe('mail over SMTP', () => {
   });
 
   it('reports a failed delivery as a server error', async () => {
-    await smtp.close();
-    const answer = await server.app.inject({
-      method: 'POST',
-      url: Routes.sendPasswordReset,
-      payload: { email: 'smtp.user@example.com' },
-    });
-    expect(answer.statusCode).toBe(500);
-    expect(answer.json().error.code).toBe('internal');
+    // A mail server of its own that goes away: the other cases keep theirs.
+    const vanishing = await startSmtp();
+    const lonely = await startServerMailingTo(vanishing);
+    try {
+      await signUp(lonely, 'smtp.lonely@example.com');
+      await vanishing.close();
+      const answer = await lonely.app.inject({
+        method: 'POST',
+        url: Routes.sendPasswordReset,
+        payload: { email: 'smtp.lonely@example.com' },
+      });
+      expect(answer.statusCode).toBe(500);
+      expect(answer.json().error.code).toBe('internal');
+    } finally {
+      await lonely.close();
+    }
   });
 });
