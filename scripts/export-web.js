@@ -89,7 +89,7 @@ async function preloadStartupFonts(dir) {
   await writeFile(indexPath, html.replace('</head>', `${links}</head>`));
 }
 
-function runExport({ outputDir, env, cacheDir }) {
+function runExport({ outputDir, env, cacheDir, output = { stdio: 'inherit' } }) {
   const fullEnv = { ...process.env, ...expoEnv, ...env };
   const tmp = cacheDir ?? join(root, 'node_modules', '.cache', 'web-export', publicSettingsKey(fullEnv));
   mkdirSync(tmp, { recursive: true });
@@ -97,8 +97,9 @@ function runExport({ outputDir, env, cacheDir }) {
     const child = spawn(
       join(root, 'node_modules', '.bin', 'expo'),
       ['export', '--platform', 'web', '--output-dir', outputDir],
-      { cwd: root, stdio: 'inherit', env: { ...fullEnv, TMPDIR: tmp } },
+      { cwd: root, stdio: ['ignore', output.stdio, output.stdio], env: { ...fullEnv, TMPDIR: tmp } },
     );
+    output.attach?.(child);
     child.once('error', reject);
     child.once('exit', (code, signal) =>
       code === 0 ? resolve() : reject(new Error(`the web export ended with ${signal ?? code}`)),
@@ -109,10 +110,11 @@ function runExport({ outputDir, env, cacheDir }) {
 /**
  * Runs `expo export --platform web` into `outputDir` with `env` added to this process's
  * environment; then adds the start-up fonts' preloads to index.html and precompresses the output. `cacheDir` defaults to one directory per set of
- * EXPO_PUBLIC_* values under node_modules/.cache.
+ * EXPO_PUBLIC_* values under node_modules/.cache. `output` ({ stdio, attach(child) }) takes the
+ * export's output instead of this process's terminal.
  */
-async function exportWeb({ outputDir, env = {}, cacheDir }) {
-  await runExport({ outputDir, env, cacheDir });
+async function exportWeb({ outputDir, env = {}, cacheDir, output }) {
+  await runExport({ outputDir, env, cacheDir, output });
   await preloadStartupFonts(outputDir);
   await precompress(outputDir);
 }

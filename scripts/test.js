@@ -3,6 +3,7 @@ const { spawnSync } = require('node:child_process');
 const { join } = require('node:path');
 const { ensureDeps, root } = require('./ensure-deps');
 const { expoEnv } = require('./env');
+const { journeyShards } = require('./journey-shards');
 
 ensureDeps();
 
@@ -40,7 +41,10 @@ async function main() {
     run(`Date-sensitive tests again, at ${awkwardClock.TEST_CLOCK_START} in ${awkwardClock.TZ} (jest)`, bin('jest'), ['--ci', underRoot(clockSensitive)], awkwardClock);
     run('End-to-end journeys (Chromium)', process.execPath, ['e2e/run.js']);
     // Once more with the server on PostgreSQL, on an empty database of its own.
-    if (pg) run('End-to-end journeys on PostgreSQL (Chromium)', process.execPath, ['e2e/run.js'], { E2E_DATABASE_URL: pg.createDatabase('journeys') });
+    if (pg) {
+      const databases = Array.from({ length: journeyShards() }, (_, n) => pg.createDatabase(`journeys${n + 1}`));
+      run('End-to-end journeys on PostgreSQL (Chromium)', process.execPath, ['e2e/run.js'], { E2E_DATABASE_URL: databases.join(',') });
+    }
   } finally {
     if (pg) await pg.stop();
   }
