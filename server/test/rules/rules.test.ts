@@ -232,7 +232,12 @@ const rows: Row[] = [
     target: async () => '',
     act: (w, role) => w.as(role).query({ ...allHotels, where: [{ field: 'privacy', op: '==', value: 'private' }], limit: 1 }),
     expect: everyone(200),
-    then: (answer, role) => expect(answer.body.documents).toHaveLength(role === 'anonymous' || role === 'unverified' ? 0 : 1),
+    then: async (answer, role, w) => {
+      // The unconfirmed account reads only private hotels of its own, which it has once it activated one.
+      const own = await w.as('administrator').query({ ...allHotels, where: [{ field: 'privacy', op: '==', value: 'private' }, { field: 'uid', op: '==', value: uidOf('unverified') }] });
+      const readable = { anonymous: 0, unverified: Math.min(1, own.body.documents.length), volunteer: 1, owner: 1, administrator: 1 };
+      expect(answer.body.documents).toHaveLength(readable[role]);
+    },
   },
   {
     collection: 'Hotels', operation: 'count', what: 'counts only readable hotels',
