@@ -110,8 +110,9 @@ function runExport({ outputDir, env, cacheDir, output = { stdio: 'inherit' } }) 
 /**
  * Runs `expo export --platform web` into `outputDir` with `env` added to this process's
  * environment; then adds the start-up fonts' preloads to index.html and precompresses the output. `cacheDir` defaults to one directory per set of
- * EXPO_PUBLIC_* values under node_modules/.cache. `output` ({ stdio, attach(child) }) takes the
- * export's output instead of this process's terminal.
+ * EXPO_PUBLIC_* values under node_modules/.cache. `output` takes the export's output instead of
+ * this process's terminal.
+ * @param {{ outputDir: string, env?: Record<string, string>, cacheDir?: string, output?: { stdio: 'inherit' | 'pipe', attach?: (child: import('node:child_process').ChildProcess) => void } }} options
  */
 async function exportWeb({ outputDir, env = {}, cacheDir, output }) {
   await runExport({ outputDir, env, cacheDir, output });
