@@ -62,6 +62,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#ffffff' },
     ],
     'expo-secure-store',
+    'expo-sqlite',
     ['expo-location', { locationWhenInUsePermission: locationPermission }],
     ['expo-image-picker', { photosPermission, cameraPermission: false, microphonePermission: false }],
     'expo-web-browser',
