@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import * as SplashScreen from 'expo-splash-screen';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Outbox } from '../backend/outbox/Outbox';
 import { AlertLayer, installAlertPresenter } from './alerts/AlertLayer';
 import './inactiveScreens';
 import '../widgets/webFocusStyle';
@@ -27,6 +28,11 @@ export interface AppRootProps {
 
 export default function AppRoot({ skipLoadingScreen = false }: AppRootProps) {
   const [ready, setReady] = useState(() => loadingComplete || skipLoadingScreen);
+
+  useEffect(() => {
+    // Kept work is sent as soon as the app runs, fonts or not; start() runs once per process.
+    Outbox.start().catch((error: unknown) => console.warn(error));
+  }, []);
 
   useEffect(() => {
     if (ready) return;
