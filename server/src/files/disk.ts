@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream, type Dirent } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
+import { bytesDigest, fileDigest, isSameWrite } from './sameWrite';
 import { streamInto } from './streamInto';
 import { TEMPORARY_SUFFIX, temporaryBeside, writerIsRunning } from './temporaryFiles';
 import type { FileInfo, FileStore, PutOptions, StoreEntry, StoredFile } from './types';
@@ -10,6 +11,8 @@ interface Sidecar {
   contentType: string;
   token: string;
   uploader?: string;
+  /** Of the photo's bytes, so that the same upload sent again is recognised. */
+  digest?: string;
 }
 
 const SIDECAR_SUFFIX = '.meta.json';
@@ -51,8 +54,13 @@ export function createDiskFileStore(config: { dataDir: string }): FileStore {
     }
   }
 
-  async function writeSidecar(full: string, contentType: string, options: PutOptions): Promise<{ token: string }> {
-    const sidecar: Sidecar = { contentType, token: randomBytes(32).toString('base64url'), ...(options.uploader ? { uploader: options.uploader } : {}) };
+  async function writeSidecar(full: string, contentType: string, digest: string, options: PutOptions): Promise<{ token: string }> {
+    const sidecar: Sidecar = {
+      contentType,
+      token: randomBytes(32).toString('base64url'),
+      ...(options.uploader ? { uploader: options.uploader } : {}),
+      digest,
+    };
     await writeAtomically(full + SIDECAR_SUFFIX, JSON.stringify(sidecar));
     return { token: sidecar.token };
   }
@@ -79,7 +87,7 @@ export function createDiskFileStore(config: { dataDir: string }): FileStore {
       const full = locate(path);
       await prepareFolder(full);
       await writeAtomically(full, bytes);
-      return writeSidecar(full, contentType, options);
+      return writeSidecar(full, contentType, bytesDigest(bytes), options);
     },
 
     async putStream(path, source, check, options = {}) {
@@ -89,8 +97,14 @@ export function createDiskFileStore(config: { dataDir: string }): FileStore {
       try {
         await streamInto(source, createWriteStream(temporary, { flags: 'wx', mode: FILE_MODE }));
         const contentType = await check(temporary);
+        const digest = await fileDigest(temporary);
+        const stored = await readSidecar(full);
+        if (stored && isSameWrite(stored, { contentType, digest, uploader: options.uploader }) && (await stat(full).catch(nullWhenMissing))) {
+          await rm(temporary, { force: true });
+          return { token: stored.token };
+        }
         await rename(temporary, full);
-        return await writeSidecar(full, contentType, options);
+        return await writeSidecar(full, contentType, digest, options);
       } catch (error) {
         await rm(temporary, { force: true });
         throw error;

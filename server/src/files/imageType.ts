@@ -1,7 +1,4 @@
-import sharp, { type Metadata } from 'sharp';
-
-// Files are checked once and never read again by the decoder: keeping them open helps nobody.
-sharp.cache({ files: 0 });
+import type { Metadata } from 'sharp';
 
 const CONTENT_TYPES: Record<string, string> = {
   jpeg: 'image/jpeg',
@@ -31,19 +28,8 @@ export function startsLikeImage(head: Buffer): boolean {
   );
 }
 
-/**
- * The content type of a picture, read from its bytes or from the file at that path (never from a
- * name or a header), or null when it is not a photo format we serve. SVG and other formats that can
- * carry scripts are refused.
- */
-export async function detectImageType(input: Buffer | string): Promise<string | null> {
-  if (Buffer.isBuffer(input) && input.length === 0) return null;
-  let metadata: Metadata;
-  try {
-    metadata = await sharp(input, { failOn: 'none' }).metadata();
-  } catch {
-    return null;
-  }
+/** The content type of a picture the decoder described, or null for formats we do not serve. */
+export function contentTypeOf(metadata: Pick<Metadata, 'format' | 'compression'>): string | null {
   if (metadata.format === 'heif') return metadata.compression === 'av1' ? 'image/avif' : 'image/heic';
   return CONTENT_TYPES[metadata.format] ?? null;
 }

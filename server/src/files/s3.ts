@@ -11,6 +11,7 @@ import {
   PutObjectCommand,
   type S3Client,
 } from '@aws-sdk/client-s3';
+import { bytesDigest, fileDigest, isSameWrite } from './sameWrite';
 import { streamInto } from './streamInto';
 import { TEMPORARY_SUFFIX, temporaryBeside, writerIsRunning } from './temporaryFiles';
 import type { FileInfo, FileStore, PutOptions, StoreEntry } from './types';
@@ -31,6 +32,8 @@ interface ObjectMetadata {
   token?: string;
   /** URI-encoded: metadata travels in HTTP headers. */
   uploader?: string;
+  /** Of the object's bytes, so that the same upload sent again is recognised. */
+  digest?: string;
 }
 
 // The disk engine keeps these names for itself; refusing them here keeps one store's paths valid in the other.
@@ -50,17 +53,29 @@ export function createS3FileStore(options: S3FileStoreOptions): FileStore {
 
   const keyOf = (path: string) => prefix + checkedPath(path);
 
-  async function putObject(key: string, body: Buffer | Readable, size: number, contentType: string, options: PutOptions): Promise<{ token: string }> {
+  async function putObject(
+    key: string,
+    body: Buffer | Readable,
+    size: number,
+    contentType: string,
+    digest: string,
+    options: PutOptions,
+  ): Promise<{ token: string }> {
     const token = randomBytes(32).toString('base64url');
-    const metadata: Record<string, string> = { token };
+    const metadata: Record<string, string> = { token, digest };
     if (options.uploader) metadata.uploader = encodeURIComponent(options.uploader);
     await client.send(new PutObjectCommand({ Bucket: bucket, Key: key, Body: body, ContentLength: size, ContentType: contentType, Metadata: metadata }));
     return { token };
   }
 
   async function describeKey(key: string): Promise<FileInfo | null> {
+    const head = await headObject(key);
+    return head && infoOf(head);
+  }
+
+  async function headObject(key: string) {
     try {
-      return infoOf(await client.send(new HeadObjectCommand({ Bucket: bucket, Key: key })));
+      return await client.send(new HeadObjectCommand({ Bucket: bucket, Key: key }));
     } catch (error) {
       if (isMissing(error)) return null;
       throw error;
@@ -92,7 +107,7 @@ export function createS3FileStore(options: S3FileStoreOptions): FileStore {
 
   return {
     async put(path, bytes, contentType, options = {}) {
-      return putObject(keyOf(path), bytes, bytes.length, contentType, options);
+      return putObject(keyOf(path), bytes, bytes.length, contentType, bytesDigest(bytes), options);
     },
 
     async putStream(path, source, check, options = {}) {
@@ -103,9 +118,16 @@ export function createS3FileStore(options: S3FileStoreOptions): FileStore {
       try {
         await streamInto(source, createWriteStream(spooled, { flags: 'wx', mode: FILE_MODE }));
         const contentType = await check(spooled);
+        const digest = await fileDigest(spooled);
+        const head = await headObject(key);
+        const stored = head && infoOf(head);
+        const storedDigest = (head?.Metadata as ObjectMetadata | undefined)?.digest;
+        if (stored && isSameWrite({ ...stored, digest: storedDigest }, { contentType, digest, uploader: options.uploader })) {
+          return { token: stored.token };
+        }
         const { size } = await stat(spooled);
         body = createReadStream(spooled);
-        return await putObject(key, body, size, contentType, options);
+        return await putObject(key, body, size, contentType, digest, options);
       } finally {
         body?.destroy();
         await rm(spooled, { force: true });

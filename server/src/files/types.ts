@@ -33,7 +33,8 @@ export interface PutOptions {
 
 /**
  * Answers the content type of a fully received file, or throws to refuse it. It reads the file at
- * `file`, which nobody else can see yet.
+ * `file`, which nobody else can see yet, and may rewrite it in place: what is stored is the file as
+ * the check leaves it.
  */
 export type ContentCheck = (file: string) => Promise<string>;
 
@@ -43,7 +44,9 @@ export interface FileStore {
   /**
    * Writes `source` to a temporary file, lets `check` decide what it is, and only then makes it visible
    * at `path` under a new token. When the source fails or `check` refuses, nothing is left behind and
-   * whatever was stored at `path` before stays as it was.
+   * whatever was stored at `path` before stays as it was. When the checked file has the bytes and
+   * content type of the photo stored at `path`, and the same uploader sends it, that photo stays as it
+   * is and keeps its token: a retried upload is the same write.
    */
   putStream(path: string, source: AsyncIterable<Buffer>, check: ContentCheck, options?: PutOptions): Promise<{ token: string }>;
   get(path: string): Promise<StoredFile | null>;

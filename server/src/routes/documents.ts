@@ -20,6 +20,7 @@ import type { WriteOperation } from '../rules/types';
 import { segmentsAfter } from '../rules/paths';
 import { fieldNameProblem, fieldsProblem, MAX_FIELD_NAME_LENGTH, wireValueProblem } from '../rules/wireValues';
 import { QueryTooLargeError, WriteConflictError, type DocumentWrite, type StoredDocument } from '../storage/types';
+import { KeyedLock } from '../keyedLock';
 import { wildcardPath } from './pathParams';
 
 const fieldsBody = {
@@ -88,19 +89,25 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
   const rulesFor = (request: FastifyRequest): WriteContext => ({ caller: request.caller, documents, photoAddress });
   const limits = ctx.config.requestLimits;
 
-  /** Writes `path` once the rules allow `operation` on the document as stored, which the write then replaces. */
+  /**
+   * Writes `path` once the rules allow `operation` on the document as stored, which the write then
+   * replaces; a write the rules find already stored succeeds without writing.
+   */
   const checkedWrite = (request: FastifyRequest, segments: string[], operation: WriteOperation, fields: WireFields) => {
     const path = segments.join('/');
     return writes.run(path, async () => {
       try {
         await documents.readDecideWrite(path, async (stored, reader): Promise<DocumentWrite> => {
-          await authorizeWrite({ ...rulesFor(request), documents: reader }, segments, { operation, stored, fields });
+          const verdict = await authorizeWrite({ ...rulesFor(request), documents: reader }, segments, { operation, stored, fields });
+          // Leaves the decision without a write: nothing is stored, and the request succeeds below.
+          if (verdict === 'alreadyStored') throw new AlreadyStored();
           if (operation === 'delete') return { kind: 'delete' };
           if (operation === 'set') return { kind: 'set', fields };
           if (!stored) throw notFound('No document at that path.');
           return { kind: 'update', fields };
         });
       } catch (error) {
+        if (error instanceof AlreadyStored) return;
         if (error instanceof WriteConflictError) throw busyDocument();
         throw error;
       }
@@ -213,6 +220,9 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
   }
 };
 
+/** A write that repeats what is stored: the decision stops here and nothing is written. */
+class AlreadyStored extends Error {}
+
 /** A path written by others so often that a decision could not keep up: rare, and worth another try. */
 const busyDocument = () =>
   new ApiError(429, ErrorCodes.resourceExhausted, 'This document is being changed by others at this moment. Please try again.');
@@ -276,21 +286,4 @@ function pick(fields: WireFields, names: readonly string[]): WireFields {
   const picked: WireFields = {};
   for (const name of names) if (Object.hasOwn(fields, name)) picked[name] = fields[name];
   return picked;
-}
-
-/** Runs tasks one after another per key; different keys run concurrently. */
-class KeyedLock {
-  private readonly tails = new Map<string, Promise<unknown>>();
-
-  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const previous = this.tails.get(key) ?? Promise.resolve();
-    const result = previous.then(task, task);
-    const tail = result.catch(() => undefined);
-    this.tails.set(key, tail);
-    try {
-      return await result;
-    } finally {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
-    }
-  }
 }

@@ -5,13 +5,14 @@ import { ErrorCodes, Limits, Routes, type WireFileResult } from '../../../backen
 import type { Caller } from '../auth/caller';
 import type { AppContext } from '../context';
 import { ApiError, badRequest, notFound, TooManyRequestsError } from '../errors';
-import { detectImageType } from '../files/imageType';
+import { cleanPicture } from '../files/cleanPicture';
 import { parsePhotoPath, type PhotoPath } from '../files/photoPath';
 import { UploadBudget, type UploadLease } from '../files/uploadBudget';
-import { discardRest, notAPicture, pictureBytes, tooLarge } from '../files/uploadStream';
+import { discardRest, pictureBytes, tooLarge } from '../files/uploadStream';
+import { KeyedLock } from '../keyedLock';
 import { ActivationPhotos } from '../rules/activationPhoto';
 import { segmentsAfter } from '../rules/paths';
-import { authorizePhotoDelete, authorizePhotoWrite, downloadAddress } from '../rules/photos';
+import { authorizePhotoDelete, authorizePhotoReplace, authorizePhotoWrite, downloadAddress } from '../rules/photos';
 import type { RuleContext } from '../rules/types';
 import { wildcardPath } from './pathParams';
 
@@ -32,7 +33,9 @@ interface Upload {
 /**
  * Photos: upload (raw bytes, images only), the download address, delete, and the download itself.
  * A download needs the file's token and nothing else, so addresses work in image views without a session.
- * Uploads stream to the file store as they arrive; none is held in memory whole.
+ * Uploads stream to the file store as they arrive; none is held in memory whole. Each is stored
+ * upright and without metadata (see cleanPicture), and the same upload sent again by its uploader is
+ * the same write: the stored photo and its address stay as they were.
  */
 export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const rulesFor = (request: FastifyRequest): RuleContext => ({ caller: request.caller, documents: ctx.storage.documents });
@@ -42,6 +45,9 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     bytesPerHour: ctx.config.uploadBytesPerHour,
   });
   const activationPhotos = new ActivationPhotos(ctx.files, ctx.storage.documents);
+  // Two uploads of one path in this process store one after the other, so that a retry arriving
+  // while the first attempt is still stored finds it, and keeps its address.
+  const samePath = new KeyedLock();
   const uploads = new WeakMap<FastifyRequest, Upload>();
   const bodies = new WeakMap<FastifyRequest, Readable>();
 
@@ -63,9 +69,10 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     if (error instanceof TooManyRequestsError) reply.header('Retry-After', String(Math.ceil(error.waitMs / 1000)));
   });
 
-  const checkPicture = async (file: string): Promise<string> => {
-    const contentType = await detectImageType(file);
-    if (!contentType) throw notAPicture();
+  /** The picture as it is stored; asked again last, in case someone stored the path meanwhile. */
+  const storablePicture = (caller: Caller, path: string) => async (file: string): Promise<string> => {
+    const contentType = await cleanPicture(file);
+    authorizePhotoReplace(await ctx.files.describe(path), caller);
     return contentType;
   };
 
@@ -78,6 +85,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       onRequest: async (request, reply) => {
         const photo = photoPathOf(request, Routes.files);
         const caller = await authorizePhotoWrite(rulesFor(request), photo);
+        authorizePhotoReplace(await ctx.files.describe(photo.path), caller);
         if (!sentAsBytes(request)) throw rawBytesWanted();
         const announced = request.headers['content-length'] === undefined ? null : Number(request.headers['content-length']);
         if (announced !== null && announced > Limits.maxFileBytes) throw tooLarge();
@@ -92,8 +100,10 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       if (!body || !upload) throw rawBytesWanted();
       const { caller, photo, lease } = upload;
       try {
-        const { token } = await activationPhotos.store(caller, photo, () =>
-          ctx.files.putStream(photo.path, pictureBytes(body, lease.received), checkPicture, { uploader: caller.uid }),
+        const { token } = await samePath.run(photo.path, () =>
+          activationPhotos.store(caller, photo, () =>
+            ctx.files.putStream(photo.path, pictureBytes(body, lease.received), storablePicture(caller, photo.path), { uploader: caller.uid }),
+          ),
         );
         return { path: photo.path, url: addressOf(photo.path, token) };
       } catch (error) {

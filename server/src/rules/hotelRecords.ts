@@ -4,7 +4,8 @@ import { hasExactly, isImageList, isTextList, isTimestamp } from './fieldTypes';
 import { managesHotel, readsHotelInFull } from './hotelAccess';
 import { hotelPath, type DocumentTarget } from './paths';
 import { checkPhotoAddresses } from './photos';
-import { denied, fullAccess, type ReadAccess, type RuleContext, type WriteContext, type WriteRequest } from './types';
+import { sameFields } from './sameFields';
+import { denied, fullAccess, type ReadAccess, type RuleContext, type WriteContext, type WriteRequest, type WriteVerdict } from './types';
 
 type RecordTarget = Extract<DocumentTarget, { collection: 'hotel_records' }>;
 
@@ -20,8 +21,9 @@ export async function readHotelRecord(ctx: RuleContext, target: RecordTarget): P
 /**
  * The hotel's owner or an administrator adds records (never changing one) and deletes them.
  * Any existing hotel counts, so an administrator can add a record to a hotel not yet activated.
+ * A record sent again exactly as stored (its id is made on the device) is the same write.
  */
-export async function writeHotelRecord(ctx: WriteContext, target: RecordTarget, request: WriteRequest): Promise<void> {
+export async function writeHotelRecord(ctx: WriteContext, target: RecordTarget, request: WriteRequest): Promise<WriteVerdict> {
   if (request.operation === 'update') throw permissionDenied('Records cannot be changed.');
   const { caller } = ctx;
   if (!caller) throw unauthenticated();
@@ -29,10 +31,14 @@ export async function writeHotelRecord(ctx: WriteContext, target: RecordTarget, 
   if (!hotel || !managesHotel(caller, hotel.fields)) {
     throw permissionDenied('Only the owner or an administrator may change the records of this hotel.');
   }
-  if (request.operation === 'delete') return;
-  if (request.stored) throw permissionDenied('Records cannot be changed.');
+  if (request.operation === 'delete') return 'write';
+  if (request.stored) {
+    if (sameFields(request.stored.fields, request.fields)) return 'alreadyStored';
+    throw permissionDenied('Records cannot be changed.');
+  }
   checkNewRecord(request.fields, target);
   if (Array.isArray(request.fields.images)) await checkPhotoAddresses(ctx, request.fields.images, undefined);
+  return 'write';
 }
 
 function checkNewRecord(fields: StoredDocument['fields'], target: RecordTarget): void {

@@ -5,7 +5,8 @@ import { fieldsOutside, hasExactly, isImageList, isLocation, isPrivacy, isText, 
 import { isRegisteredOnly, managesHotel, readsHotelInFull } from './hotelAccess';
 import type { DocumentTarget } from './paths';
 import { checkPhotoAddresses } from './photos';
-import { fullAccess, type ReadAccess, type RuleContext, type WriteContext, type WriteRequest } from './types';
+import { sameFields } from './sameFields';
+import { fullAccess, type ReadAccess, type RuleContext, type WriteContext, type WriteRequest, type WriteVerdict } from './types';
 
 type HotelTarget = Extract<DocumentTarget, { collection: 'Hotels' }>;
 
@@ -28,9 +29,10 @@ export async function readHotel(ctx: RuleContext, _target: HotelTarget, stored: 
  * a registered hotel for themselves (being signed in is enough: no verified address is asked for),
  * writing every field of an activated hotel and at least one photo; afterwards its owner or an
  * administrator edits the descriptive fields. Photo entries must carry the addresses this server
- * gave for their photos.
+ * gave for their photos. An activation sent again by the volunteer it made the hotel theirs, with
+ * the values it stored, is the same write; any other activation of an activated hotel is refused.
  */
-export async function writeHotel(ctx: WriteContext, target: HotelTarget, request: WriteRequest): Promise<void> {
+export async function writeHotel(ctx: WriteContext, target: HotelTarget, request: WriteRequest): Promise<WriteVerdict> {
   if (request.operation !== 'update') throw permissionDenied('Hotels are registered and removed by the programme.');
   const { caller } = ctx;
   if (!caller) throw unauthenticated();
@@ -46,11 +48,28 @@ export async function writeHotel(ctx: WriteContext, target: HotelTarget, request
       throw permissionDenied(`Activation writes all of ${ACTIVATION_FIELDS.join(', ')}, with at least one photo.`);
     }
   } else {
+    if (repeatsOwnActivation(caller.uid, stored.fields, fields)) return 'alreadyStored';
     if (stored.fields.activated !== true) throw permissionDenied('This hotel cannot be changed.');
     if (!managesHotel(caller, stored.fields)) throw permissionDenied('Only the owner or an administrator may change this hotel.');
     checkFields(fields, EDITABLE_FIELDS, target.hotelId);
   }
   if (Array.isArray(fields.hotel_images)) await checkPhotoAddresses(ctx, fields.hotel_images, stored.fields.hotel_images);
+  return 'write';
+}
+
+/** The caller's own activation of this hotel, every field as it stored them. */
+function repeatsOwnActivation(uid: string, stored: WireFields, written: WireFields): boolean {
+  return (
+    stored.activated === true &&
+    stored.uid === uid &&
+    written.uid === uid &&
+    hasExactly(written, ACTIVATION_FIELDS) &&
+    sameFields(pickFields(stored, ACTIVATION_FIELDS), written)
+  );
+}
+
+function pickFields(fields: WireFields, names: readonly string[]): WireFields {
+  return Object.fromEntries(names.filter((name) => Object.hasOwn(fields, name)).map((name) => [name, fields[name]]));
 }
 
 function checkFields(fields: WireFields, allowed: readonly string[], hotelId: string): void {

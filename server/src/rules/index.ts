@@ -7,11 +7,11 @@ import { readHotelRecord, writeHotelRecord } from './hotelRecords';
 import { readHotel, writeHotel } from './hotels';
 import { collectionTarget, documentTarget, hotelPath } from './paths';
 import { readPublicData, writePublicData } from './readOnly';
-import { denied, type QueryAccess, type ReadAccess, type RuleContext, type WriteContext, type WriteRequest } from './types';
+import { denied, type QueryAccess, type ReadAccess, type RuleContext, type WriteContext, type WriteRequest, type WriteVerdict } from './types';
 import { readUser, writeUser } from './users';
 
-export type { QueryAccess, ReadAccess, RuleContext, WriteContext, WriteRequest } from './types';
-export { photoAddresses } from './photos';
+export type { QueryAccess, ReadAccess, RuleContext, WriteContext, WriteRequest, WriteVerdict } from './types';
+export { authorizePhotoReplace, photoAddresses } from './photos';
 
 const closed = () => permissionDenied('You do not have permission to access this data.');
 
@@ -33,12 +33,13 @@ export async function readAccess(ctx: RuleContext, segments: readonly string[], 
   }
 }
 
-/** Throws the refusal when the caller may not make this write. */
-export async function authorizeWrite(ctx: WriteContext, segments: readonly string[], request: WriteRequest): Promise<void> {
+/** Throws the refusal when the caller may not make this write; else says whether it changes anything. */
+export async function authorizeWrite(ctx: WriteContext, segments: readonly string[], request: WriteRequest): Promise<WriteVerdict> {
   const target = documentTarget(segments);
   switch (target.collection) {
     case 'Users':
-      return writeUser(ctx, target, request);
+      await writeUser(ctx, target, request);
+      return 'write';
     case 'Hotels':
       return writeHotel(ctx, target, request);
     case 'hotel_records':

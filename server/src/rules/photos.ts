@@ -3,6 +3,7 @@ import type { Caller } from '../auth/caller';
 import type { AppContext } from '../context';
 import { permissionDenied, unauthenticated } from '../errors';
 import type { PhotoPath } from '../files/photoPath';
+import type { FileInfo } from '../files/types';
 import { isMap } from './fieldTypes';
 import { isRegisteredOnly, managesHotel } from './hotelAccess';
 import { hotelPath } from './paths';
@@ -56,6 +57,14 @@ export async function authorizePhotoWrite(ctx: RuleContext, photo: PhotoPath): P
   if (hotel && managesHotel(caller, hotel.fields)) return caller;
   if (hotel && photo.kind === 'hotel' && isRegisteredOnly(hotel.fields)) return caller;
   throw permissionDenied('You may not store photos of this hotel.');
+}
+
+/**
+ * Storing a photo where one is stored already: only by whoever stored it through the API, as the app
+ * does when it sends a photo again after a lost answer. Nobody replaces a photo someone else stored.
+ */
+export function authorizePhotoReplace(stored: Pick<FileInfo, 'uploader'> | null, caller: Caller): void {
+  if (stored && stored.uploader !== caller.uid) throw permissionDenied('Another photo is already stored under this name.');
 }
 
 /** Deleting a photo: the hotel's owner or an administrator. */

@@ -7,6 +7,6 @@ export async function readPublicData(): Promise<ReadAccess> {
   return fullAccess;
 }
 
-export async function writePublicData(): Promise<void> {
+export async function writePublicData(): Promise<never> {
   throw permissionDenied('This data is read-only.');
 }

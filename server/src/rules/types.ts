@@ -25,6 +25,12 @@ export type ReadAccess =
 
 export type WriteOperation = 'set' | 'update' | 'delete';
 
+/**
+ * What an allowed write does: `write` makes its change; `alreadyStored` answers success and
+ * writes nothing, because the write repeats what is stored (a client retrying after a lost answer).
+ */
+export type WriteVerdict = 'write' | 'alreadyStored';
+
 export interface WriteRequest {
   operation: WriteOperation;
   /** The document as stored before the write; null when missing. */

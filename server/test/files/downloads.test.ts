@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { download, jpeg, photoName, startUploads, type Uploads } from './uploadClient';
 import { ErrorCodes } from '../../../backend/wire';
 import { fileEnginesUnderTest } from './fileEngines';
@@ -12,9 +13,9 @@ describe.each(fileEnginesUnderTest)('downloads on $name', (engine) => {
   });
   afterAll(() => u.close());
 
-  it('stores the bytes exactly as sent and serves them at the returned address with the right type', async () => {
-    // Bytes after the end of the picture would not survive re-encoding: they prove nothing was rewritten.
-    const bytes = Buffer.concat([await jpeg(), Buffer.from('trailing bytes kept as sent')]);
+  it('stores the picture re-encoded and serves those bytes at the returned address with the right type', async () => {
+    // Bytes after the end of the picture do not survive re-encoding.
+    const bytes = Buffer.concat([await jpeg(), Buffer.from('trailing bytes left out')]);
     const path = `${hotel}/${photoName()}`;
     const upload = await u.put('owner', path, bytes);
     expect(upload.status).toBe(200);
@@ -23,9 +24,11 @@ describe.each(fileEnginesUnderTest)('downloads on $name', (engine) => {
 
     const answer = await download(upload.body.url);
     expect(answer.status).toBe(200);
-    expect(answer.raw.equals(bytes)).toBe(true);
+    expect(answer.raw.equals((await u.ctx.files.get(path))!.bytes)).toBe(true);
+    expect(answer.raw.includes('trailing bytes')).toBe(false);
+    expect(await sharp(answer.raw).metadata()).toMatchObject({ format: 'jpeg', width: 8, height: 6 });
     expect(answer.headers['content-type']).toBe('image/jpeg');
-    expect(answer.headers['content-length']).toBe(String(bytes.length));
+    expect(answer.headers['content-length']).toBe(String(answer.raw.length));
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
 
     expect((await u.fileUrl('owner', path)).body).toEqual({ path, url: upload.body.url });
@@ -55,11 +58,17 @@ describe.each(fileEnginesUnderTest)('downloads on $name', (engine) => {
       }
     });
 
-    it('gives a new token when the path is written again, so the old address stops working', async () => {
+    it('keeps the token when the same picture is sent again; another picture at the path gets a new one, and the old address stops working', async () => {
       const { path, url } = await storedPhoto();
-      const again = await u.put('owner', path, await jpeg());
+      const before = await u.ctx.files.get(path);
+      const replay = await u.put('owner', path, await jpeg());
+      expect([replay.status, replay.body.url]).toEqual([200, url.toString()]);
+      expect(await u.ctx.files.get(path)).toEqual(before);
+
+      const other = await u.put('owner', path, await jpeg(undefined, 30));
+      expect(other.body.url).not.toBe(url.toString());
       expect((await download(url.toString())).status).toBe(404);
-      expect((await download(again.body.url)).status).toBe(200);
+      expect((await download(other.body.url)).status).toBe(200);
     });
 
     it('ends the address, the file-url answer and a second delete once the photo is deleted', async () => {

@@ -27,9 +27,10 @@ describe('two servers sharing one bucket', () => {
     expect(upload.status).toBe(200);
 
     const served = await throughSecond(upload.body.url);
-    expect([served.status, served.headers['content-type'], served.raw.equals(bytes)]).toEqual([200, 'image/jpeg', true]);
+    const stored = (await first.ctx.files.get(path))!.bytes;
+    expect([served.status, served.headers['content-type'], served.raw.equals(stored)]).toEqual([200, 'image/jpeg', true]);
 
-    const replaced = await first.put('owner', path, await jpeg());
+    const replaced = await first.put('owner', path, await jpeg(undefined, 30));
     expect((await throughSecond(upload.body.url)).status).toBe(404);
     expect((await throughSecond(replaced.body.url)).status).toBe(200);
 

@@ -23,9 +23,12 @@ export interface PendingUpload {
 const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 export const photoName = () => Array.from(randomBytes(20), (byte) => ALPHANUMERIC[byte % ALPHANUMERIC.length]).join('') + '.jpeg';
 
-/** A small real JPEG, padded with zeros to `size` bytes when asked (bytes after the picture are kept as sent). */
-export async function jpeg(size?: number): Promise<Buffer> {
-  const picture = await sharp({ create: { width: 8, height: 6, channels: 3, background: { r: 90, g: 160, b: 40 } } }).jpeg().toBuffer();
+/**
+ * A small real JPEG, padded with zeros to `size` bytes when asked (the server stores the picture
+ * alone); `green` makes a different picture.
+ */
+export async function jpeg(size?: number, green = 160): Promise<Buffer> {
+  const picture = await sharp({ create: { width: 8, height: 6, channels: 3, background: { r: 90, g: green, b: 40 } } }).jpeg().toBuffer();
   return size === undefined ? picture : Buffer.concat([picture, Buffer.alloc(size - picture.length)]);
 }
 

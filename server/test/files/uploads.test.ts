@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { ErrorCodes, Limits } from '../../../backend/wire';
 import { fileEnginesUnderTest, type FilePlace } from './fileEngines';
 import { jpeg, photoName, startUploads, type Answer, type Uploads } from './uploadClient';
@@ -60,7 +61,8 @@ describe.each(fileEnginesUnderTest)('uploads stream into the store on $name', (e
     const atLimit = await jpeg(Limits.maxFileBytes);
     const whole = `${hotel}/${photoName()}`;
     expect((await u.putChunked('owner', whole, atLimit)).status).toBe(200);
-    expect((await u.ctx.files.describe(whole))?.size).toBe(Limits.maxFileBytes);
+    // The picture at its start is what is stored.
+    expect(await sharp((await u.ctx.files.get(whole))!.bytes).metadata()).toMatchObject({ width: 8, height: 6 });
 
     const path = `${hotel}/${photoName()}`;
     const over = await within(u.putChunked('owner', path, Buffer.concat([atLimit, Buffer.from([0])])), 20_000);
@@ -75,20 +77,21 @@ describe.each(fileEnginesUnderTest)('uploads stream into the store on $name', (e
     expect(first.status).toBe(200);
     const firstToken = new URL(first.body.url).searchParams.get('token');
 
-    const bytes = await jpeg(300_000);
+    const bytes = await jpeg(300_000, 30);
     const upload = u.begin('owner', path, bytes.length);
     upload.write(bytes.subarray(0, 100_000));
     await until(() => temporaryFiles().length === 1, 'the upload to reach the disk');
     expect(await u.ctx.files.token(path)).toBe(firstToken);
     upload.end(bytes.subarray(100_000));
     expect((await upload.answer).status).toBe(200);
-    expect((await u.ctx.files.get(path))?.bytes.equals(bytes)).toBe(true);
+    const second = await u.ctx.files.get(path);
+    expect(second?.token).not.toBe(firstToken);
 
     // Starts like a JPEG, so it is received whole; the decoder then refuses it.
     const impostor = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200_000, 7)]);
     const refused = await u.put('owner', path, impostor);
     expect([refused.status, refused.body.error.code]).toEqual([400, ErrorCodes.invalidArgument]);
-    expect((await u.ctx.files.get(path))?.bytes.equals(bytes)).toBe(true);
+    expect(await u.ctx.files.get(path)).toEqual(second);
     expect(temporaryFiles()).toEqual([]);
   });
 });
@@ -137,7 +140,7 @@ describe('what one account may upload', () => {
       const wait = Number(over.headers['retry-after']);
       expect(wait).toBeGreaterThan(55 * 60);
       expect(wait).toBeLessThanOrEqual(60 * 60);
-      expect((await u.put('administrator', path, picture)).status).toBe(200);
+      expect((await u.put('administrator', `${neighbour}/${photoName()}`, picture)).status).toBe(200);
 
       u.ctx.now = () => realNow() + (wait + 1) * 1000;
       expect((await u.put('neighbour', path, picture)).status).toBe(200);
@@ -174,7 +177,8 @@ describe.each(fileEnginesUnderTest)('30 uploads of 20 MB at once by one voluntee
     expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(20);
     expect(statuses).toContain(200);
     expect((peak - baseline) / MB).toBeLessThan(150);
-    expect((await u.ctx.files.describe(path))?.size).toBe(body.length);
+    // One whole picture is stored, not a mix of the uploads.
+    expect(await sharp((await u.ctx.files.get(path))!.bytes).metadata()).toMatchObject({ format: 'jpeg', width: 8, height: 6 });
   });
 });
 

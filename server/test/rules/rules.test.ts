@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { ErrorCodes, Routes, type WireFields, type WireQuery } from '../../../backend/wire';
 import {
   newRecord,
@@ -17,7 +18,8 @@ import { describeEngine, enginesUnderTest } from '../storage/engines';
 // Every access rule, as one table: each row is one operation on one collection, with the status
 // each role gets. Roles are relative to the row's hotel: `owner` owns it, `volunteer` is another
 // verified user, `unverified` has not confirmed the address (signed in all the same), `administrator` has the admin flag.
-// Writes are checked both ways: a refused write leaves the stored data as it was, an allowed one changes it.
+// Writes are checked both ways: a refused write leaves the stored data as it was, an allowed one changes it
+// (unless it repeats what is stored: a client retrying after a lost answer).
 
 type Statuses = Record<Role, number>;
 const statuses = (anonymous: number, unverified: number, volunteer: number, owner: number, administrator: number): Statuses => ({
@@ -39,6 +41,8 @@ interface Row {
   expect: Statuses;
   /** `write` rows compare the stored document (or file) before and after. */
   write?: 'document' | 'file';
+  /** The write repeats what is stored: allowed or not, it leaves the stored data as it was. */
+  replay?: true;
   then?: (answer: Answer, role: Role, w: World, target: string) => void | Promise<void>;
 }
 
@@ -67,6 +71,27 @@ async function foreignEntries(w: World, path: string): Promise<WireFields[]> {
     { url: `${real.url}&x=1`, file_path: path },
     { url: real.url.replace(path.slice(folder.length + 1), missing.slice(folder.length + 1)), file_path: missing },
   ];
+}
+/** The fields an activation writes, as stored. */
+const activationOf = (fields: WireFields): WireFields =>
+  Object.fromEntries(
+    ['uid', 'activated', 'location', 'materials', 'date_activated', 'hotel_images', 'privacy', 'nickname'].map((name) => [name, fields[name]]),
+  );
+const storedFields = async (w: World, path: string): Promise<WireFields> => (await w.ctx.storage.documents.get(path))!.fields;
+/** A registered hotel activated through the API by `role` (left registered for the anonymous role, who cannot). */
+async function activatedBy(w: World, role: Role): Promise<string> {
+  const path = `Hotels/${await w.hotel('registered')}`;
+  if (role === 'anonymous') return path;
+  const activation = await w.as(role).update(path, await w.activationFields(hotelOf(path), uidOf(role)));
+  if (activation.status !== 200) throw new Error(`activation refused: ${JSON.stringify(activation.body)}`);
+  return path;
+}
+/** A photo at a fresh path of `hotel`, stored through the API by `role`. */
+async function uploadedBy(w: World, role: Role, hotel: string): Promise<string> {
+  const path = `${hotel}/${photoName()}`;
+  const upload = await w.as(role).putFile(path, await tinyJpeg());
+  if (upload.status !== 200) throw new Error(`upload refused: ${JSON.stringify(upload.body)}`);
+  return path;
 }
 const ids = (answer: Answer): string[] => answer.body.documents.map((document: { id: string }) => document.id).sort();
 const allHotels: WireQuery = { collection: 'Hotels' };
@@ -357,6 +382,40 @@ const rows: Row[] = [
     expect: statuses(401, 403, 403, 403, 403),
   },
   {
+    collection: 'Hotels', operation: 'update', what: 'your own activation sent again with the values it stored: success, nothing written',
+    write: 'document', replay: true,
+    target: (w, role) => activatedBy(w, role),
+    act: async (w, role, path) => w.as(role).update(path, activationOf(await storedFields(w, path))),
+    expect: statuses(401, 200, 200, 200, 200),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: "the owner's activation sent again with its values, by anyone",
+    write: 'document', replay: true,
+    target: async (w) => {
+      const hotel = await w.hotel('public');
+      await w.ctx.storage.documents.update(`Hotels/${hotel}`, { hotel_images: [await w.photoEntry(`${hotel}/${photoName()}`)] });
+      return `Hotels/${hotel}`;
+    },
+    act: async (w, role, path) => w.as(role).update(path, activationOf(await storedFields(w, path))),
+    expect: statuses(401, 403, 403, 200, 403),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: 'your own activation sent again with one value changed',
+    write: 'document',
+    target: (w, role) => activatedBy(w, role),
+    act: async (w, role, path) => {
+      const stored = activationOf(await storedFields(w, path));
+      const variants: WireFields[] = [
+        { ...stored, nickname: 'Another name' },
+        { ...stored, date_activated: ts(1_700_000_000_000) },
+        { ...stored, privacy: 'public' },
+        { ...stored, hotel_images: [await w.photoEntry(`${hotelOf(path)}/${photoName()}`)] },
+      ];
+      return alike(await Promise.all(variants.map((variant) => w.as(role).update(path, variant))));
+    },
+    expect: statuses(401, 403, 403, 403, 403),
+  },
+  {
     collection: 'Hotels', operation: 'update', what: 'editing privacy, nickname, materials, location and photos',
     write: 'document',
     target: async (w) => `Hotels/${await w.hotel('public')}`,
@@ -549,6 +608,20 @@ const rows: Row[] = [
     expect: statuses(401, 403, 403, 403, 403),
   },
   {
+    collection: 'hotel_records', operation: 'set', what: 'a record sent again exactly as stored, photos included: success, nothing written',
+    write: 'document', replay: true,
+    target: async (w) => {
+      const hotel = await w.hotel('private');
+      const record = `R${photoName().slice(0, 12)}`;
+      const images = [await w.photoEntry(`${hotel}/${record}/${photoName()}`), await w.photoEntry(`${hotel}/${record}/${photoName()}`)];
+      const path = `Hotels/${hotel}/hotel_records/${record}`;
+      await w.ctx.storage.documents.set(path, { ...newRecord(), images });
+      return path;
+    },
+    act: async (w, role, path) => w.as(role).set(path, await storedFields(w, path)),
+    expect: statuses(401, 403, 403, 200, 200),
+  },
+  {
     collection: 'hotel_records', operation: 'set', what: 'a record lacking a field, with a field more, or with photos elsewhere',
     write: 'document',
     target: async (w) => `Hotels/${await w.hotel('public')}/hotel_records/NEWRECORD0000000005`,
@@ -728,6 +801,28 @@ const rows: Row[] = [
     expect: statuses(401, 403, 403, 403, 403),
   },
   {
+    collection: 'files', operation: 'put', what: "the owner's photo sent again: the same write for the owner, refused to anyone else",
+    write: 'file', replay: true,
+    target: async (w) => uploadedBy(w, 'owner', await w.hotel('public')),
+    act: async (w, role, path) => w.as(role).putFile(path, await tinyJpeg()),
+    expect: statuses(401, 403, 403, 200, 403),
+  },
+  {
+    collection: 'files', operation: 'put', what: "a volunteer's activation photo sent again: the same write for them, refused to anyone else",
+    write: 'file', replay: true,
+    target: async (w) => uploadedBy(w, 'volunteer', await w.hotel('registered')),
+    act: async (w, role, path) => w.as(role).putFile(path, await tinyJpeg()),
+    expect: statuses(401, 403, 200, 403, 403),
+  },
+  {
+    collection: 'files', operation: 'put', what: "another picture at the path of someone else's photo",
+    write: 'file',
+    target: async (w) => uploadedBy(w, 'volunteer', await w.hotel('registered')),
+    act: async (w, role, path) =>
+      w.as(role).putFile(path, await sharp({ create: { width: 5, height: 5, channels: 3, background: '#123456' } }).jpeg().toBuffer()),
+    expect: statuses(401, 403, 200, 403, 403),
+  },
+  {
     collection: 'files', operation: 'file-url', what: 'the address of a photo of an activated hotel',
     target: async (w) => {
       const path = `${await w.hotel('public')}/${photoName()}`;
@@ -786,9 +881,14 @@ const errorCodes: Record<number, string | undefined> = {
   404: ErrorCodes.notFound,
 };
 
+/** What a write may change: a document's fields and time of change, a file's bytes and address token. */
 async function snapshot(w: World, kind: 'document' | 'file', target: string): Promise<unknown> {
-  if (kind === 'file') return (await w.ctx.files.get(target))?.bytes ?? null;
-  return (await w.ctx.storage.documents.get(target))?.fields ?? null;
+  if (kind === 'file') {
+    const file = await w.ctx.files.get(target);
+    return file && { bytes: file.bytes, token: file.token };
+  }
+  const document = await w.ctx.storage.documents.get(target);
+  return document && { fields: document.fields, updateTime: document.updateTime };
 }
 
 for (const engine of enginesUnderTest) {
@@ -822,7 +922,7 @@ for (const engine of enginesUnderTest) {
         });
         if (row.write) {
           const after = await snapshot(world, row.write, target);
-          if (answer.status === 200) expect(after).not.toEqual(before);
+          if (answer.status === 200 && !row.replay) expect(after).not.toEqual(before);
           else expect(after).toEqual(before);
         }
         if (answer.status === 200) await row.then?.(answer, role, world, target);

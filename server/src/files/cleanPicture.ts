@@ -1,0 +1,81 @@
+import { readFile, rename, rm } from 'node:fs/promises';
+import { Semaphore } from 'async-mutex';
+import sharp, { type Metadata, type Sharp } from 'sharp';
+import { ApiError, badRequest } from '../errors';
+import { ErrorCodes } from '../../../backend/wire';
+import { isBareJpeg } from './bareJpeg';
+import { contentTypeOf } from './imageType';
+import { temporaryBeside } from './temporaryFiles';
+
+/** The most pixels a stored picture may have (all frames of an animation together). */
+export const MAX_PICTURE_PIXELS = 40_000_000;
+
+// Files are read once and never again by the decoder: keeping them open helps nobody.
+sharp.cache({ files: 0 });
+
+// A large picture decodes to a few hundred megabytes: a couple at a time keep the server's memory in bounds.
+const REWRITES_AT_ONCE = 2;
+const rewrites = new Semaphore(REWRITES_AT_ONCE);
+
+const unreadable = () => badRequest('The file is not a supported picture (JPEG, PNG, WebP, GIF, HEIF or AVIF).');
+const tooManyPixels = (width: number, height: number) =>
+  new ApiError(
+    413,
+    ErrorCodes.payloadTooLarge,
+    `The picture is ${width} × ${height} pixels; at most ${MAX_PICTURE_PIXELS / 1_000_000} megapixels are stored. Please send a smaller one.`,
+  );
+
+/**
+ * Rewrites the picture at `file` in place as it is stored: turned upright by its EXIF orientation,
+ * and without any metadata (EXIF with its GPS position, XMP, IPTC, comments, colour profile, whose
+ * colours are converted to sRGB). A JPEG that holds nothing but its picture (as the app sends them)
+ * stays as it is. The same file always becomes the same bytes, so a photo sent again stores exactly
+ * what it stored the first time. Answers the content type; refuses what is not a picture we serve,
+ * and pictures of more than MAX_PICTURE_PIXELS before decoding them.
+ */
+export async function cleanPicture(file: string): Promise<string> {
+  let metadata: Metadata;
+  try {
+    metadata = await sharp(file, { failOn: 'none' }).metadata();
+  } catch {
+    throw unreadable();
+  }
+  const contentType = contentTypeOf(metadata);
+  if (!contentType) throw unreadable();
+  const frameHeight = metadata.pageHeight ?? metadata.height;
+  if (metadata.width * frameHeight * (metadata.pages ?? 1) > MAX_PICTURE_PIXELS) throw tooManyPixels(metadata.width, frameHeight);
+
+  await rewrites.runExclusive(async () => {
+    if (metadata.format === 'jpeg' && isBareJpeg(await readFile(file))) return;
+    const rewritten = temporaryBeside(file);
+    try {
+      try {
+        const decoded = sharp(file, { failOn: 'none', animated: true, limitInputPixels: MAX_PICTURE_PIXELS }).rotate();
+        await encodedAs(decoded, metadata).toFile(rewritten);
+      } catch {
+        // A header the decoder reads but pixels it cannot (HEVC-coded HEIF, a broken file).
+        throw unreadable();
+      }
+      await rename(rewritten, file);
+    } finally {
+      await rm(rewritten, { force: true });
+    }
+  });
+  return contentType;
+}
+
+/** The picture in its own format; lossy formats at a quality that a second encoding barely shows. */
+function encodedAs(picture: Sharp, metadata: Metadata): Sharp {
+  switch (metadata.format) {
+    case 'png':
+      return picture.png();
+    case 'webp':
+      return picture.webp({ quality: 90 });
+    case 'gif':
+      return picture.gif();
+    case 'heif':
+      return picture.avif({ effort: 2 });
+    default:
+      return picture.jpeg({ quality: 90 });
+  }
+}
