@@ -81,6 +81,7 @@ const addresses: { stack: StackName; route: Shown; path: string; opens?: Shown |
     path: '/my-hotels/sightings/Mason%20bee',
     opens: null,
   },
+  { stack: 'MyhotelsStack', route: { name: 'KeptWork' }, path: '/my-hotels/waiting' },
   { stack: 'HomeStack', route: { name: 'Home' }, path: '/map' },
   { stack: 'HomeStack', route: { name: 'HotelInfo', params: { hotelID: 'H7' } }, path: '/map/hotels/H7' },
   {

@@ -40,6 +40,7 @@ export const stackAddresses: Readonly<Record<StackName, StackAddress>> = {
       UserRecordInfo: ':hotel_id/records/:record_id',
       UserEditHotelInfo: ':hotel_id/edit',
       PollinatorRecordInfo: 'sightings/:pollinatorID?',
+      KeptWork: 'waiting',
     },
   },
   HomeStack: {

@@ -44,6 +44,7 @@ export type RouteParams = {
   UserHotelInfo: { hotelID: string };
   UserRecordInfo: RecordInfoParams;
   UserEditHotelInfo: EditHotelInfoParams;
+  KeptWork: undefined;
   Account: undefined;
   CreateAccount: undefined;
   PasswordReset: undefined;
@@ -102,6 +103,7 @@ export const stacks: Readonly<Record<StackName, readonly StackRoute[]>> = {
     { route: 'UserRecordInfo', title: 'Hotel Record', hidesTabBar: true },
     { route: 'UserEditHotelInfo', title: 'Edit Hotel Info', hidesTabBar: true },
     { route: 'PollinatorRecordInfo', title: 'Pollinator Sightings', hidesTabBar: true },
+    { route: 'KeptWork', title: 'Not Yet Sent', hidesTabBar: true },
   ],
   AccountStack: [
     { route: 'Account', title: 'My Account', hidesTabBar: false },

@@ -4,6 +4,7 @@ import { AboutScreen } from '../screens/about/AboutScreen';
 import { AccountScreen } from '../screens/accounts/AccountScreen';
 import { CreateAccountScreen } from '../screens/accounts/CreateAccountScreen';
 import { PasswordResetScreen } from '../screens/accounts/PasswordResetScreen';
+import { KeptWorkScreen } from '../screens/browsing/KeptWorkScreen';
 import { MyhotelsScreen } from '../screens/browsing/MyhotelsScreen';
 import { PollinatorRecordInfoScreen } from '../screens/browsing/PollinatorRecordInfoScreen';
 import { AddRecordScreen } from '../screens/hotels/AddRecordScreen';
@@ -31,6 +32,7 @@ export const screens: ScreenRegistry = {
   UserHotelInfo: HotelInfoScreen,
   UserRecordInfo: RecordInfoScreen,
   UserEditHotelInfo: EditHotelInfoScreen,
+  KeptWork: KeptWorkScreen,
   Account: AccountScreen,
   CreateAccount: CreateAccountScreen,
   PasswordReset: PasswordResetScreen,

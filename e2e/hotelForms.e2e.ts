@@ -27,6 +27,15 @@ const photoFile = async (name: string, color: { r: number; g: number; b: number 
   buffer: await sharp({ create: { width: 40, height: 30, channels: 3, background: color } }).jpeg().toBuffer(),
 });
 
+/** The photo stored for a picked one: the app sends it re-encoded, the same size and colour, without metadata. */
+async function expectStoredAs(url: string, picked: Awaited<ReturnType<typeof photoFile>>) {
+  const stored = Buffer.from(await (await fetch(url)).arrayBuffer());
+  const [shown, chosen] = await Promise.all([sharp(stored).metadata(), sharp(picked.buffer).metadata()]);
+  expect({ format: shown.format, width: shown.width, height: shown.height, exif: shown.exif }).toEqual({ format: 'jpeg', width: chosen.width, height: chosen.height, exif: undefined });
+  const [storedColour, pickedColour] = await Promise.all([stored, picked.buffer].map(async (bytes) => (await sharp(bytes).stats()).channels.map((channel) => channel.mean)));
+  storedColour.forEach((mean, channel) => expect(Math.abs(mean - pickedColour[channel])).toBeLessThan(8));
+}
+
 async function choosePhoto(page: Page, buttonName: string | RegExp, file: Awaited<ReturnType<typeof photoFile>>) {
   const chooser = page.waitForEvent('filechooser');
   await button(page, buttonName).click();
@@ -267,7 +276,7 @@ describe('hotel forms', () => {
     expect(hotel.location).toEqual({ latitude, longitude });
     const photos = hotel.hotel_images as Photo[];
     expect(photos).toHaveLength(1);
-    expect(Buffer.from(await (await fetch(photos[0].url)).arrayBuffer()).equals(photo.buffer)).toBe(true);
+    await expectStoredAs(photos[0].url, photo);
     expect(await item.locator('img').getAttribute('src')).toBe(photos[0].url);
     const [firstRecord] = await queryDocuments({ collection: `Hotels/${ID}/hotel_records` }, session.accessToken);
     expect(firstRecord.fields).toMatchObject({ habitats: ['Bare Soil'], vegetation: ['Wildflowers'], materials: [], holes_filled: false, images: null });

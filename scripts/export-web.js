@@ -1,6 +1,6 @@
-// Exports the web build with `expo export`, makes its page fetch the start-up fonts at once, then
-// writes a brotli and a gzip copy beside each file that compresses (scripts/serve-web.js picks one
-// by Accept-Encoding). EXPO_PUBLIC_* values are
+// Exports the web build with `expo export`, makes its page fetch the start-up fonts at once, writes
+// the service worker that keeps the app for offline use (scripts/offline/), then writes a brotli and
+// a gzip copy beside each file that compresses (scripts/serve-web.js picks one by Accept-Encoding). EXPO_PUBLIC_* values are
 // inlined into the bundle, and Metro's transform cache does not notice when they change; so each
 // set of values gets a cache directory of its own (Metro keeps its cache under the temporary directory).
 const { spawn } = require('node:child_process');
@@ -13,6 +13,7 @@ const zlib = require('node:zlib');
 
 const { root } = require('./ensure-deps');
 const { expoEnv } = require('./env');
+const { writeServiceWorker } = require('./offline/serviceWorker');
 
 function publicSettingsKey(env) {
   const entries = Object.keys(env)
@@ -109,7 +110,8 @@ function runExport({ outputDir, env, cacheDir, output = { stdio: 'inherit' } }) 
 
 /**
  * Runs `expo export --platform web` into `outputDir` with `env` added to this process's
- * environment; then adds the start-up fonts' preloads to index.html and precompresses the output. `cacheDir` defaults to one directory per set of
+ * environment; then adds the start-up fonts' preloads to index.html, writes the service worker and
+ * precompresses the output. `cacheDir` defaults to one directory per set of
  * EXPO_PUBLIC_* values under node_modules/.cache. `output` takes the export's output instead of
  * this process's terminal.
  * @param {{ outputDir: string, env?: Record<string, string>, cacheDir?: string, output?: { stdio: 'inherit' | 'pipe', attach?: (child: import('node:child_process').ChildProcess) => void } }} options
@@ -117,6 +119,9 @@ function runExport({ outputDir, env, cacheDir, output = { stdio: 'inherit' } }) 
 async function exportWeb({ outputDir, env = {}, cacheDir, output }) {
   await runExport({ outputDir, env, cacheDir, output });
   await preloadStartupFonts(outputDir);
+  // The address the bundle was built with (backend/settings.ts has the same default).
+  const serverUrl = env.EXPO_PUBLIC_SERVER_URL || process.env.EXPO_PUBLIC_SERVER_URL || 'http://127.0.0.1:8080';
+  await writeServiceWorker(outputDir, { serverUrl });
   await precompress(outputDir);
 }
 

@@ -68,6 +68,8 @@ export async function openHotelForChange(
 }
 
 export const OWNERSHIP_REFUSAL = 'Cannot edit this hotel must own hotel to edit it';
+export const UNKNOWN_ACTIVATION_CODE = "Couldn't find hotel with that activation code";
+export const ALREADY_ACTIVATED = 'Hotel has already been activated';
 
 /** Any stored fields make the hotel present. */
 export function hasFields(fields: Fields | null): fields is Fields {

@@ -1,15 +1,29 @@
 import { BackendConnection } from '../BackendConnection';
+import { preparePhoto } from '../photos/preparePhoto';
 import { randomString as secureRandomString } from '../randomId';
 import type { HotelImage } from '../records';
 import { deviceLog } from '../notify';
 
 const NAME_LENGTH = 20;
 
+/** How many bytes of an operation's photos were sent before the current one, of all of them. */
+export interface BytesProgress {
+  sentBytes: number;
+  totalBytes: number;
+}
+
 /**
  * Told before each photo of an operation is stored (1-based, of all its photos), so that a
- * waiting screen can say how far it is. It changes nothing in the operation.
+ * waiting screen can say how far it is; with the bytes when the photos were prepared beforehand.
+ * It changes nothing in the operation.
  */
-export type PhotoProgress = (photo: number, total: number) => void;
+export type PhotoProgress = (photo: number, total: number, bytes?: BytesProgress) => void;
+
+/** A prepared photo and where it is stored. */
+export interface PhotoUpload {
+  path: string;
+  bytes: Uint8Array;
+}
 
 /**
  * A text of `length` characters, each drawn independently and uniformly from A-Z, a-z and 0-9
@@ -19,26 +33,67 @@ export function randomString(length: number): string {
   return secureRandomString(length);
 }
 
+/** A photo's file name, made on the device so that every attempt stores the same file. */
+export function newPhotoName(): string {
+  return `${randomString(NAME_LENGTH)}.jpeg`;
+}
+
 /** Where a photo goes: under the hotel, or under the hotel's record when a record id is given. */
-function photoPath(hotelId: string, recordId?: string): string {
-  const name = `${randomString(NAME_LENGTH)}.jpeg`;
+export function photoPath(hotelId: string, name: string, recordId?: string): string {
   return recordId === undefined ? `${hotelId}/${name}` : `${hotelId}/${recordId}/${name}`;
 }
 
 /**
- * Stores the picture at `address` (a local file or a download address) under a new random name
- * and returns where it lives; nothing on any failure, which the caller decides how to report.
+ * Reads the picture at `address` (a local file or a download address) and makes the bytes that
+ * are kept and sent: read once, so that a later attempt sends the same bytes. Throws when it
+ * cannot be read.
  */
-export async function uploadImage(hotelId: string, address: string, recordId?: string): Promise<HotelImage | undefined> {
+export async function readPreparedPhoto(address: string): Promise<Uint8Array> {
+  const bytes = await BackendConnection.get().files.readBytes(address);
+  return preparePhoto({ address, bytes });
+}
+
+/** Stores prepared bytes at `path` and returns where they live. Throws on any failure. */
+export async function uploadPhotoBytes(path: string, bytes: Uint8Array): Promise<HotelImage> {
+  const { files } = BackendConnection.get();
+  await files.put(path, bytes);
+  const url = await files.downloadUrl(path);
+  return { url, file_path: path };
+}
+
+/**
+ * Stores prepared photos one after the other, in order, telling `onProgress` before each one with
+ * the bytes already sent. Throws at the first that cannot be stored.
+ */
+export async function uploadPhotos(photos: PhotoUpload[], onProgress?: PhotoProgress): Promise<HotelImage[]> {
+  const totalBytes = photos.reduce((sum, photo) => sum + photo.bytes.byteLength, 0);
+  const stored: HotelImage[] = [];
+  let sentBytes = 0;
+  for (const [index, photo] of photos.entries()) {
+    onProgress?.(index + 1, photos.length, { sentBytes, totalBytes });
+    stored.push(await uploadPhotoBytes(photo.path, photo.bytes));
+    sentBytes += photo.bytes.byteLength;
+  }
+  return stored;
+}
+
+/**
+ * Stores the picture at `address` (a local file or a download address), prepared, under `name`
+ * (a new random name when none is given) and returns where it lives; nothing on any failure,
+ * which the caller decides how to report.
+ */
+export async function uploadImage(
+  hotelId: string,
+  address: string,
+  recordId?: string,
+  name: string = newPhotoName(),
+): Promise<HotelImage | undefined> {
   try {
-    const { files } = BackendConnection.get();
-    const path = photoPath(hotelId, recordId);
+    const path = photoPath(hotelId, name, recordId);
     deviceLog('about to fetch the file');
-    const bytes = await files.readBytes(address);
+    const bytes = await readPreparedPhoto(address);
     deviceLog('about to upload file');
-    await files.put(path, bytes);
-    const url = await files.downloadUrl(path);
-    return { url, file_path: path };
+    return await uploadPhotoBytes(path, bytes);
   } catch {
     return undefined;
   }

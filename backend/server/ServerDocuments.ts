@@ -1,3 +1,4 @@
+import { isUnreachable, keptAnswers, type KeptAnswers, type KeptRead } from '../offline';
 import { BackendError, type DocumentSnapshot, type DocumentsPort, type Fields, type QuerySpec } from '../port';
 import { randomString } from '../randomId';
 import {
@@ -23,16 +24,24 @@ interface PendingCount {
   reject(error: unknown): void;
 }
 
-/** The document database of our server. */
+/**
+ * The document database of our server. Answers of document reads and queries are kept on the
+ * device, and the same read is answered from them when the server cannot be reached.
+ */
 export class ServerDocuments implements DocumentsPort {
   /** Counts started since the last send; they leave together once the current task yields. */
   private pendingCounts: PendingCount[] = [];
 
-  constructor(private readonly auth: ServerAuth) {}
+  constructor(
+    private readonly auth: ServerAuth,
+    private readonly kept: KeptAnswers = keptAnswers,
+  ) {}
 
   async get(path: string): Promise<DocumentSnapshot> {
     const id = documentId(path);
-    const answer = await this.auth.send<WireGetResult>({ method: 'GET', path: documentRoute(path), scope: 'data' });
+    const answer = await this.read<WireGetResult>({ get: path }, () =>
+      this.auth.send<WireGetResult>({ method: 'GET', path: documentRoute(path), scope: 'data' }),
+    );
     const fields = answer.exists && answer.fields ? adoptWireFields(answer.fields) : null;
     return { id, path, exists: answer.exists === true, fields };
   }
@@ -59,13 +68,28 @@ export class ServerDocuments implements DocumentsPort {
   }
 
   async query(asked: QuerySpec): Promise<DocumentSnapshot[]> {
-    const answer = await this.auth.send<WireQueryResult>({
-      method: 'POST',
-      path: Routes.query,
-      json: { query: toWireQuery(asked) },
-      scope: 'data',
-    });
+    const query = toWireQuery(asked);
+    const answer = await this.read<WireQueryResult>({ query }, () =>
+      this.auth.send<WireQueryResult>({ method: 'POST', path: Routes.query, json: { query }, scope: 'data' }),
+    );
     return answer.documents.map(snapshotOf);
+  }
+
+  /** The server's answer, kept for the account that asked; the kept one when the server cannot be reached. */
+  private async read<T>(read: KeptRead, send: () => Promise<T>): Promise<T> {
+    const account = this.auth.currentUser()?.uid ?? '';
+    let answer: T;
+    try {
+      answer = await send();
+    } catch (error) {
+      if (!isUnreachable(error)) throw error;
+      const recalled = await this.kept.recall<T>(account, read);
+      if (recalled === null) throw error;
+      return recalled;
+    }
+    // An answer that arrives after the account changed belongs to neither.
+    if ((this.auth.currentUser()?.uid ?? '') === account) this.kept.keep(account, read, answer);
+    return answer;
   }
 
   /**

@@ -36,11 +36,36 @@ export class HttpError extends BackendError {
 
 export type FetchFunction = typeof fetch;
 
+/**
+ * How long a request may go without its answer before the server counts as unreachable: a fixed
+ * wait, plus the time its body takes at the slowest rate still worth waiting for, so that a photo
+ * on a weak signal is not given up while it is still going out.
+ */
+export interface RequestTimeLimit {
+  answerMs: number;
+  slowestBytesPerSecond: number;
+}
+
+export const DEFAULT_TIME_LIMIT: RequestTimeLimit = { answerMs: 30_000, slowestBytesPerSecond: 16_000 };
+
+let defaultTimeLimit = DEFAULT_TIME_LIMIT;
+
+/** Changes the limit of every transport made without its own (tests shorten it; null restores the default). */
+export function setDefaultTimeLimit(limit: RequestTimeLimit | null): void {
+  defaultTimeLimit = limit ?? DEFAULT_TIME_LIMIT;
+}
+
+/** The milliseconds a request of `bodyBytes` may wait for its answer under `limit`. */
+export function allowedMs(limit: RequestTimeLimit, bodyBytes: number): number {
+  return limit.answerMs + Math.ceil((bodyBytes / limit.slowestBytesPerSecond) * 1000);
+}
+
 /** Sends one request to our server and reads its JSON answer; every non-2xx answer becomes an HttpError. */
 export class HttpTransport {
   constructor(
     readonly baseUrl: string,
     private readonly fetchFunction?: FetchFunction,
+    private readonly timeLimit?: RequestTimeLimit,
   ) {}
 
   /**
@@ -64,6 +89,11 @@ export class HttpTransport {
       body = JSON.stringify(request.json);
     }
 
+    const limit = this.timeLimit ?? defaultTimeLimit;
+    const waitMs = allowedMs(limit, typeof body === 'string' ? body.length : (body?.byteLength ?? 0));
+    // A server that never answers would otherwise hold the request (and the volunteer's work) forever.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), waitMs);
     let response: Response;
     let text: string;
     try {
@@ -71,11 +101,14 @@ export class HttpTransport {
         method: request.method,
         headers,
         body: body as BodyInit | undefined,
+        signal: abort.signal,
       });
       text = await response.text();
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = abort.signal.aborted ? `no answer within ${Math.ceil(waitMs / 1000)} s` : error instanceof Error ? error.message : String(error);
       throw new BackendError(NETWORK_CODES[request.scope], `Could not reach the server (${reason}).`);
+    } finally {
+      clearTimeout(timer);
     }
 
     if (!response.ok) throw errorFromAnswer(response.status, text, retryAfterSeconds(response.headers.get('Retry-After')));

@@ -4,8 +4,11 @@ import { AccountService } from '../../backend/AccountService';
 import { BackendConnection } from '../../backend/BackendConnection';
 import { HotelService } from '../../backend/HotelService';
 import { deviceLog } from '../../backend/notify';
+import { Outbox } from '../../backend/outbox/Outbox';
 import { isServiceFailure } from '../../backend/ServiceFailure';
 import { LoadingPanel } from '../../widgets/LoadingPanel';
+import { ConfirmDialog } from '../browsing/controls/ConfirmDialog';
+import { signOutQuestion } from '../browsing/keptWork';
 import type { AccountBodyProps } from './accountTypes';
 import { Card } from './controls/Card';
 import { FormButton } from './controls/FormButton';
@@ -21,6 +24,7 @@ export function AccountPanel({ navigation, setuser }: AccountBodyProps) {
   const [lname, setLname] = useState('');
   const [admin, setAdmin] = useState(false);
   const [exportLoad, setExportLoad] = useState(false);
+  const [keptQuestion, setKeptQuestion] = useState<string | null>(null);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -43,10 +47,22 @@ export function AccountPanel({ navigation, setuser }: AccountBodyProps) {
     };
   }, []);
 
-  const handleLogOut = async () => {
+  const logOut = async () => {
     await AccountService.signOutUser();
     setuser(BackendConnection.get().auth.currentUser());
     deviceLog('logging out');
+  };
+
+  // Kept work stays with its account: signing out first says how much of it is still on the device.
+  const handleLogOut = async () => {
+    const question = signOutQuestion(Outbox.items());
+    if (question) setKeptQuestion(question);
+    else await logOut();
+  };
+
+  const confirmLogOut = () => {
+    setKeptQuestion(null);
+    void logOut();
   };
 
   const handleExport = async () => {
@@ -72,6 +88,14 @@ export function AccountPanel({ navigation, setuser }: AccountBodyProps) {
       <FormButton title="Reset Password" variant="outline" onPress={() => navigation.navigate('PasswordReset')} />
       {ExportHotelInfoButton()}
       <LegalLinks />
+      <ConfirmDialog
+        visible={keptQuestion !== null}
+        id="log-out-kept-question"
+        question={keptQuestion ?? ''}
+        confirmTitle="Log Out"
+        onConfirm={confirmLogOut}
+        onCancel={() => setKeptQuestion(null)}
+      />
     </ScrollView>
   );
 }

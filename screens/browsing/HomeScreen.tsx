@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../../app/navigation';
+import { KeptAnswerNote } from '../../widgets/KeptAnswerNote';
 import { HotelMap } from './HotelMap';
 
 /** Route `Home`: the hotel map filling the screen under the "Hotels" header. */
@@ -8,6 +9,7 @@ export function HomeScreen() {
   const navigation = useAppNavigation();
   return (
     <View style={styles.container}>
+      <KeptAnswerNote scope="map" />
       <HotelMap navigation={navigation} />
     </View>
   );

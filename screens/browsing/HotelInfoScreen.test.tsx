@@ -370,7 +370,7 @@ describe('the hotel page when loading fails', () => {
     expect(h.alerts).toEqual([]);
   });
 
-  it('offers a retry after a failed first load, and keeps the page when a later load fails', async () => {
+  it('offers a retry after a failed first load, and shows the page as last loaded when a later load fails', async () => {
     const id = await fullHotel(owner.uid);
     const offline = goOffline();
     try {
@@ -389,14 +389,16 @@ describe('the hotel page when loading fails', () => {
 
     press('Hoverfly, 1');
     await settle();
+    // Loaded once, the page is kept on the device: offline it shows as it was, saying so, without an alert.
     const offlineAgain = goOffline();
     try {
       await goBack();
-      await waitFor(() => expect(h.alerts).toHaveLength(2));
+      await screen.findByText(/^Offline — shown as loaded on /);
     } finally {
       offlineAgain.restore();
     }
     await act(async () => {});
+    expect(h.alerts).toHaveLength(1);
     expect(screen.getByText('Hotel Records: ')).toBeTruthy();
     expect(sliderPhotos()).toHaveLength(3);
     expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();

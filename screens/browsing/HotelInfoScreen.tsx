@@ -10,6 +10,7 @@ import type { HotelRecord } from '../../backend/records';
 import { isServiceFailure } from '../../backend/ServiceFailure';
 import { HotelPollinatorPie } from '../../widgets/HotelPollinatorPie';
 import { ImageSlider, type SliderImage } from '../../widgets/ImageSlider';
+import { KeptAnswerNote } from '../../widgets/KeptAnswerNote';
 import { LoadingPanel } from '../../widgets/LoadingPanel';
 import { ActionButton } from './controls/ActionButton';
 import { BulletSection, EmptyLine } from './controls/BulletSection';
@@ -17,6 +18,7 @@ import { Divider } from './controls/Divider';
 import { ListItem } from './controls/ListItem';
 import { ReadOnlyField } from './controls/ReadOnlyField';
 import { emptyHotelInfo, firstPhotoUrl, hotelInfoFrom, type HotelInfo } from './hotelInfo';
+import { KeptRecordsSection } from './KeptRecordsSection';
 import { formatRecordDate } from './recordDate';
 
 const photoPlaceholder: number = require('../../assets/images/photo-placeholder.png');
@@ -86,6 +88,7 @@ export function HotelInfoScreen() {
   const isOwner = current_user !== '' && current_user === hotel_info.uid;
   return (
     <ScrollView style={styles.page} testID="hotel-info">
+      <KeptAnswerNote scope={{ hotel: ID }} />
       <ImageSlider images={images} width={pageWidth} height={window.height * 0.7} />
       {isOwner ? <OwnerButtons ID={ID} hotel_info={hotel_info} source={navigation_source} navigation={navigation} /> : null}
       <ReadOnlyField label="Hotel ID:" value={ID} />
@@ -93,6 +96,7 @@ export function HotelInfoScreen() {
       <ListSection heading="Hotel Materials: " entries={hotel_info.materials} />
       <ListSection heading="Surrounding Habitat(s): " entries={hotel_info.habitat} />
       <ListSection heading="Surrounding Vegetation(s): " entries={hotel_info.vegetation} />
+      <KeptRecordsSection hotelId={ID} onGone={load} />
       {hotel_info.hotel_records.length > 0 ? (
         <>
           <Text style={styles.heading}>Hotel Records: </Text>

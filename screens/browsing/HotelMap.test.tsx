@@ -13,6 +13,7 @@ import { getMapSettings } from './mapSettings';
 import { goBack, press, pressTab, renderApp, settle, startBrowsingHarness, withBackHandle } from './testing/browsingHarness';
 import { device } from './testing/fakeLocation';
 import { cameraMoves } from './testing/fakeNativeMap';
+import { forgetKeptAnswers } from '../../backend/offline/testing/forgetKeptAnswers';
 
 jest.mock('react-native-webview', () => jest.requireActual('../accounts/testing/fakeWebView'));
 jest.mock('react-native-maps', () => jest.requireActual('./testing/fakeNativeMap'));
@@ -239,6 +240,9 @@ describe('the hotel map without the location permission', () => {
 });
 
 describe('the hotel map when the hotels cannot be loaded', () => {
+  // A device that has never loaded them: nothing kept to show instead.
+  beforeEach(() => forgetKeptAnswers());
+
   it('shows the map without markers and a retry that loads them', async () => {
     await hotelAt('IH0001', neighbour.uid, 'public', { latitude: 42.3, longitude: -83.7 });
     const offline = goOffline();

@@ -1,13 +1,17 @@
 import { Image } from 'react-native';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { newPhotoName } from '../../backend/hotel/photos';
 import { HotelService } from '../../backend/HotelService';
+import { randomString } from '../../backend/randomId';
 import { createUser, signInAs, type TestUser } from '../../backend/test/accounts';
 import { putActivatedHotel } from '../../backend/test/factories';
 import type { ServiceHarness } from '../../backend/test/serviceHarness';
 import { holdCalls } from '../accounts/testing/gate';
 import { nodeFetch } from '../accounts/testing/nodeFetch';
 import { opened, press, pressTab, renderApp, settle, startBrowsingHarness, tabBarShown } from './testing/browsingHarness';
+import { freshOutbox, keepUnsent } from './testing/keptWork';
+import { forgetKeptAnswers } from '../../backend/offline/testing/forgetKeptAnswers';
 
 jest.mock('react-native-webview', () => jest.requireActual('../accounts/testing/fakeWebView'));
 jest.mock('react-native-maps', () => jest.requireActual('./testing/fakeNativeMap'));
@@ -149,6 +153,8 @@ describe('My Hotels', () => {
   });
 
   it('shows no hotels and no message of its own when the list cannot be read', async () => {
+    // On a device that has never loaded the list: nothing kept to show instead.
+    await forgetKeptAnswers();
     await signInAs(h, volunteer);
     await renderApp();
     globalThis.fetch = (async () => {
@@ -167,5 +173,42 @@ describe('My Hotels', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Add Hotel' }));
     await settle();
     expect(opened.map((entry) => entry.route)).toEqual(['AddHotel']);
+  });
+});
+
+describe('changes kept on the device', () => {
+  const keptRecord = (hotelId: string) => ({
+    kind: 'addRecord' as const,
+    hotelId,
+    recordId: randomString(20),
+    madeAt: new Date(2024, 4, 9, 12).getTime(),
+    args: { materials: [], habitats: ['Garden'], vegetation: [], holes_filled: false },
+    photos: [{ name: newPhotoName(), bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) }],
+  });
+
+  it('are counted above the list for the volunteer who made them, and the count opens them', async () => {
+    await freshOutbox();
+    try {
+      await signInAs(h, volunteer);
+      await keepUnsent(h, keptRecord('MH100'));
+      await keepUnsent(h, keptRecord('MH200'));
+      await renderApp();
+      await showMyHotels();
+      expect(screen.getByRole('button', { name: '2 changes waiting to be sent' })).toBeTruthy();
+      expect(hotelItems()).toEqual(['ID: MH100, Maple Lane', 'ID: MH200']);
+
+      press('2 changes waiting to be sent');
+      await settle();
+      expect(await screen.findByRole('button', { name: 'Send now' })).toBeTruthy();
+      expect(screen.getAllByText('Made 5/9/2024 · 1 photo')).toHaveLength(2);
+      expect(tabBarShown()).toBe(false);
+
+      await signInAs(h, newcomer);
+      await renderApp();
+      await showMyHotels();
+      expect(screen.queryByRole('button', { name: /waiting to be sent/ })).toBeNull();
+    } finally {
+      await freshOutbox();
+    }
   });
 });

@@ -121,7 +121,7 @@ export function AddHotelScreen() {
       [s.image],
       s.hotel_nickname,
       privacy,
-      (photo, total) => setProgress(photoProgressText(photo, total)),
+      (photo, total, bytes) => setProgress(photoProgressText(photo, total, bytes)),
     );
     update({ uploading: false });
     if (typeof result === 'boolean') {

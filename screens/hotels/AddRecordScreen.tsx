@@ -115,8 +115,8 @@ function RecordForm({ id, loading }: { id: string; loading: boolean }) {
     sent.current = true;
     setSending(true);
     const images = pickedPhotos(photos.images);
-    await HotelService.addHotelRecord(id, selected_materials, selected_habitats, selected_vegetation, images, holes_filled, (photo, total) => {
-      if (mounted.current) setProgress(photoProgressText(photo, total));
+    await HotelService.addHotelRecord(id, selected_materials, selected_habitats, selected_vegetation, images, holes_filled, (photo, total, bytes) => {
+      if (mounted.current) setProgress(photoProgressText(photo, total, bytes));
     });
     // Left already with the back control: going back now would close the screen below.
     if (mounted.current) navigation.pop();

@@ -94,7 +94,7 @@ export function EditHotelInfoScreen() {
       s.original_image,
       s.image,
       { latitude: s.latitude, longitude: s.longitude },
-      (photo, total) => setProgress(photoProgressText(photo, total)),
+      (photo, total, bytes) => setProgress(photoProgressText(photo, total, bytes)),
     );
     update({ updating: false });
     if (typeof result === 'boolean') {
