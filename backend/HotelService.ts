@@ -211,7 +211,7 @@ export class HotelService {
       try {
         const hotelImages: HotelImage[] = [];
         for (const index of images.keys()) {
-          onProgress?.(index + 1, images.length);
+          onProgress?.(index + 1, images.length, photos.bytesBefore(index));
           const stored = await storeOperationPhoto(photos, index, photoPath(hotelId, photos.names[index]));
           // Never activate with a missing photo or leave an empty entry in the list.
           if (!stored) return UNKNOWN_ERROR;
@@ -360,7 +360,7 @@ export class HotelService {
         if (opened.refused) return null;
         const stored: HotelImage[] = [];
         for (const index of images.keys()) {
-          onProgress?.(index + 1, images.length);
+          onProgress?.(index + 1, images.length, photos.bytesBefore(index));
           const photo = await storeOperationPhoto(photos, index, pathOf(index));
           // The record is written only with every photo it was given.
           if (!photo) throw new ServiceFailure('', 'A photo could not be stored, please try again later');

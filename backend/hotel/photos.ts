@@ -6,10 +6,13 @@ import { deviceLog } from '../notify';
 
 const NAME_LENGTH = 20;
 
-/** How many bytes of an operation's photos were sent before the current one, of all of them. */
+/**
+ * How many bytes of an operation's photos were sent before the current one, and of how many in all
+ * when that is known (a live attempt reads each photo only once it is announced).
+ */
 export interface BytesProgress {
   sentBytes: number;
-  totalBytes: number;
+  totalBytes?: number;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { newPhotoName, readPreparedPhoto, uploadPhotoBytes } from '../hotel/photos';
+import { newPhotoName, readPreparedPhoto, uploadPhotoBytes, type BytesProgress } from '../hotel/photos';
 import { deviceLog } from '../notify';
 import { Outbox } from '../outbox/Outbox';
 import type { HotelImage } from '../records';
@@ -30,6 +30,13 @@ export class OperationPhotos {
     const kept: { name: string; bytes: Uint8Array }[] = [];
     for (const [index, name] of this.names.entries()) kept.push({ name, bytes: await this.read(index) });
     return kept;
+  }
+
+  /** The bytes of the photos before `index`, sent already when photo `index` is announced. */
+  bytesBefore(index: number): BytesProgress | undefined {
+    if (index === 0) return undefined;
+    const sentBytes = this.bytes.slice(0, index).reduce((total, bytes) => total + (bytes?.byteLength ?? 0), 0);
+    return { sentBytes };
   }
 
   /** The photos whose bytes were read already, without reading any other. */

@@ -255,7 +255,8 @@ describe('the photos of a record', () => {
       held.releaseNext();
       await act(() => held.arrived(2));
       await settle();
-      expect(screen.getByText('Photo 2 of 6')).toBeTruthy();
+      // The count as before, then what the first photo weighed on its way.
+      expect(screen.getByText(/^Photo 2 of 6 · \d+ KB sent$/)).toBeTruthy();
       expect(screen.queryByTestId('add-record')).toBeNull();
     } finally {
       held.restore();
