@@ -1,7 +1,7 @@
 import { BackendConnection } from './BackendConnection';
 import { HotelService } from './HotelService';
 import { KEPT_ALERTS } from './keep/keepWork';
-import { startCuttableProxy, type CuttableProxy } from './keep/testing/cuttableProxy';
+import { startCuttableProxy, type CuttableProxy } from './test/cuttableProxy';
 import { createMemoryStore } from './outbox/memoryStore';
 import { installOutbox, Outbox, type OutboxInstance } from './outbox/Outbox';
 import type { HotelImage, HotelRecord } from './records';

@@ -62,7 +62,7 @@ describe('the note on what was kept', () => {
     await goBack();
 
     freezeClockAt(new Date(2027, 0, 5, 8, 0));
-    h.connection.cut();
+    h.connection.setState('refuse');
     await showMyHotels();
     expect(screen.getByText(NOTE)).toBeTruthy();
     await openHotel();
@@ -72,7 +72,7 @@ describe('the note on what was kept', () => {
     expect(h.alerts).toEqual([]);
     await goBack();
 
-    h.connection.restore();
+    h.connection.setState('pass');
     await showMyHotels();
     await waitFor(() => expect(screen.queryByText(NOTE)).toBeNull());
     await openHotel();

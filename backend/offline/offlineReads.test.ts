@@ -55,7 +55,7 @@ describe('reads without a connection', () => {
     expect(KeptReads.shownAsLoadedAt('map')).toBeNull();
 
     freezeClockAt(later);
-    h.connection.cut();
+    h.connection.setState('refuse');
     const offline = await fieldReads();
     expect(offline).toEqual(online);
     expect(h.alerts).toEqual([]);
@@ -66,7 +66,7 @@ describe('reads without a connection', () => {
     expect(isServiceFailure(await HotelService.getHotelWithRecords('OTHER'))).toBe(true);
     expect(h.alerts).toHaveLength(1);
 
-    h.connection.restore();
+    h.connection.setState('pass');
     await HotelService.getHotelWithRecords('KEPT1');
     await HotelService.getAllCurrentUserHotels();
     expect(KeptReads.shownAsLoadedAt({ hotel: 'KEPT1' })).toBeNull();
@@ -82,20 +82,20 @@ describe('reads without a connection', () => {
     await HotelService.getHotelWithRecords('KEPT2');
 
     await signInAs(h, neighbour);
-    h.connection.cut();
+    h.connection.setState('refuse');
     expect(isServiceFailure(await HotelService.getAllCurrentUserHotels())).toBe(true);
     expect(isServiceFailure(await HotelService.getHotelWithRecords('KEPT2'))).toBe(true);
     expect(KeptReads.shownAsLoadedAt('myHotels')).toBeNull();
 
-    h.connection.restore();
+    h.connection.setState('pass');
     await signInAs(h, null);
-    h.connection.cut();
+    h.connection.setState('refuse');
     expect(isServiceFailure(await HotelService.getAllHotels())).toBe(true);
 
     // The volunteer back on the device reads their own again.
-    h.connection.restore();
+    h.connection.setState('pass');
     await signInAs(h, volunteer);
-    h.connection.cut();
+    h.connection.setState('refuse');
     expect(await HotelService.getAllCurrentUserHotels()).toEqual(own);
   });
 

@@ -6,14 +6,14 @@ import { createServerBackend, type ServerBackend } from '../server';
 import { createMemorySessionStorage } from '../session/memorySessionStorage';
 import { createFileStore } from './fileStore';
 import { DEFAULT_BACK_OFF, createOutbox, isUnreachable, retryDelay, type BackOff, type KeepInput, type OutboxInstance } from './Outbox';
-import { startSwitchableProxy, type SwitchableProxy } from './testing/switchableProxy';
+import { startCuttableProxy, type CuttableProxy } from '../test/cuttableProxy';
 import type { KeptOperation, Sender, SendProgress } from './types';
 import type { WakeSignals } from './wakeSignals';
 
 // The test sender writes the account's profile (a document every account may write for itself):
 // first_name names the operation, last_name sums the bytes of its photos as read back from the store.
 let server: TestServer;
-let proxy: SwitchableProxy;
+let proxy: CuttableProxy;
 let backend: ServerBackend;
 let folders: string[] = [];
 const outboxes: OutboxInstance[] = [];
@@ -21,13 +21,13 @@ let accountNumber = 0;
 
 beforeAll(async () => {
   server = await startTestServer({ listen: true });
-  proxy = await startSwitchableProxy(server.url);
+  proxy = await startCuttableProxy(server.url);
   backend = createServerBackend({ serverUrl: proxy.url, functionsUrl: `${proxy.url}/functions`, storage: createMemorySessionStorage() });
 });
 
 afterEach(async () => {
   for (const outbox of outboxes.splice(0)) outbox.stop();
-  proxy.mode = 'pass';
+  proxy.setState('pass');
   if (backend.auth.currentUser()) await backend.auth.signOut();
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
@@ -213,7 +213,7 @@ describe('sending kept operations', () => {
   it('stops at an unreachable server, keeps the rest waiting in order, and sends all when the connection comes back', async () => {
     const account = await newAccount('offline');
     await signIn(account);
-    proxy.mode = 'refuse';
+    proxy.setState('refuse');
     const signals = testSignals();
     const sender = profileSender();
     const outbox = outboxWith(sender.send, { signals });
@@ -228,7 +228,7 @@ describe('sending kept operations', () => {
     expect(first.attempts).toBeGreaterThanOrEqual(1);
     expect(second).toMatchObject({ state: 'waiting', attempts: 0 });
 
-    proxy.mode = 'pass';
+    proxy.setState('pass');
     signals.connectionBack();
     await until(outbox, (items) => items.length === 0);
     expect(sender.sent).toEqual(['first', 'second']);
@@ -237,7 +237,7 @@ describe('sending kept operations', () => {
   it('retries on its own, with back-off, after an answer was lost on the way back', async () => {
     const account = await newAccount('lost');
     await signIn(account);
-    proxy.mode = 'dropAnswer';
+    proxy.setState('dropAnswers');
     const sender = profileSender();
     const outbox = outboxWith(sender.send, { backOff: { firstMs: 300, maxMs: 300, jitter: 0 } });
     await outbox.start();
@@ -246,7 +246,7 @@ describe('sending kept operations', () => {
     await until(outbox, (items) => items[0]?.attempts === 1);
     // The server stored it; only the answer went missing.
     expect(await storedProfile(account.uid)).toMatchObject({ first_name: 'once' });
-    proxy.mode = 'pass';
+    proxy.setState('pass');
 
     await until(outbox, (items) => items.length === 0);
     expect(puts(account.uid)).toBeGreaterThanOrEqual(2);
@@ -270,14 +270,14 @@ describe('kept work belongs to the account that made it', () => {
     const owner = await newAccount('owner');
     const visitor = await newAccount('visitor');
     await signIn(owner);
-    proxy.mode = 'refuse';
+    proxy.setState('refuse');
     const sender = profileSender();
     const outbox = outboxWith(sender.send);
     await outbox.start();
     await outbox.keep(record('owner work'));
     await until(outbox, (items) => items[0]?.attempts === 1);
 
-    proxy.mode = 'pass';
+    proxy.setState('pass');
     await signIn(visitor);
     expect(outbox.items()).toEqual([]);
     await outbox.sendNow();
@@ -304,7 +304,7 @@ describe('the kept queue survives the app closing', () => {
   it('resumes after a restart on the same store, with the photos as kept', async () => {
     const account = await newAccount('restart');
     await signIn(account);
-    proxy.mode = 'refuse';
+    proxy.setState('refuse');
     const folder = newFolder();
     const first = outboxWith(profileSender().send, { folder });
     await first.start();
@@ -316,7 +316,7 @@ describe('the kept queue survives the app closing', () => {
     await until(first, (items) => items[0]?.attempts === 1);
     first.stop();
 
-    proxy.mode = 'pass';
+    proxy.setState('pass');
     const sender = profileSender();
     const second = outboxWith(sender.send, { folder });
     await second.start();

@@ -2,7 +2,7 @@ import { startTestServer } from '../../../server/test/helpers/testServer';
 import { BackendConnection } from '../../BackendConnection';
 import { setAlertPresenter, setLogWriter } from '../../notify';
 import type { Alert, ServiceHarness } from '../../test/serviceHarness';
-import { startCuttableProxy, type CuttableProxy } from './cuttableProxy';
+import { startCuttableProxy, type CuttableProxy } from '../../test/cuttableProxy';
 
 export interface OfflineHarness extends ServiceHarness {
   /** The connection between the app and the server. */
@@ -33,11 +33,11 @@ export async function startOfflineHarness(): Promise<OfflineHarness> {
     reset() {
       alerts.length = 0;
       logs.length = 0;
-      connection.restore();
+      connection.setState('pass');
     },
     storedPhotoPaths: () => [],
     async close() {
-      connection.restore();
+      connection.setState('pass');
       if (backend.auth.currentUser()) await backend.auth.signOut().catch(() => undefined);
       await connection.close();
       await server.close();

@@ -1,8 +1,12 @@
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-/** pass: forwards every request; refuse: cuts each connection at once; hold: takes requests and never answers. */
-export type LinkState = 'pass' | 'refuse' | 'hold';
+/**
+ * pass: forwards every request; refuse: cuts each connection at once; hold: takes requests and
+ * never answers; dropAnswers: lets the server finish each request, then cuts the connection
+ * instead of answering.
+ */
+export type LinkState = 'pass' | 'refuse' | 'hold' | 'dropAnswers';
 
 export interface CuttableProxy {
   /** The address the app is pointed at. */
@@ -20,9 +24,9 @@ export interface CuttableProxy {
   close(): Promise<void>;
 }
 
-/** A loopback proxy between the app and the server, whose link a test cuts and restores. */
-export async function startCuttableProxy(): Promise<CuttableProxy> {
-  let target: URL | undefined;
+/** A loopback proxy between the app and the server (`target`, or set later), whose link a test cuts and restores. */
+export async function startCuttableProxy(target?: string): Promise<CuttableProxy> {
+  let to = target === undefined ? undefined : new URL(target);
   let state: LinkState = 'pass';
   const losing: ((method: string, path: string) => boolean)[] = [];
   const sockets = new Set<Socket>();
@@ -37,12 +41,13 @@ export async function startCuttableProxy(): Promise<CuttableProxy> {
     const path = incoming.url ?? '/';
     const loseAt = losing.findIndex((matches) => matches(method, path));
     if (loseAt >= 0) losing.splice(loseAt, 1);
-    if (!target) return outgoing.writeHead(502).end();
+    const loseAnswer = loseAt >= 0 || state === 'dropAnswers';
+    if (!to) return outgoing.writeHead(502).end();
     forwarded.push(`${method} ${path}`);
     // A connection of its own per request, so nothing stays open towards the server.
     const headers = { ...incoming.headers, connection: 'close' };
-    const toServer = request({ host: target.hostname, port: target.port, method, path, headers, agent: false }, (answer) => {
-      if (loseAt >= 0) {
+    const toServer = request({ host: to.hostname, port: to.port, method, path, headers, agent: false }, (answer) => {
+      if (loseAnswer) {
         answer.resume();
         answer.once('end', () => incoming.socket.destroy());
         return;
@@ -72,7 +77,7 @@ export async function startCuttableProxy(): Promise<CuttableProxy> {
   return {
     url: `http://127.0.0.1:${port}`,
     forwardTo(address) {
-      target = new URL(address);
+      to = new URL(address);
     },
     setState(next) {
       state = next;
