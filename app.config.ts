@@ -14,6 +14,7 @@ const googleMapsApiKey = env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY || '';
 
 const locationPermission = 'Your location centres the hotel map near you and places a new hotel where you stand.';
 const photosPermission = 'Photos you choose are added to your hotels and their records.';
+const cameraPermission = 'The camera reads the code on a hotel label to fill in its Hotel ID.';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -64,6 +65,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-sqlite',
     ['expo-location', { locationWhenInUsePermission: locationPermission }],
+    ['expo-camera', { cameraPermission, microphonePermission: false, recordAudioAndroid: false }],
     ['expo-image-picker', { photosPermission, cameraPermission: false, microphonePermission: false }],
     'expo-web-browser',
     'expo-asset',
