@@ -1,3 +1,5 @@
+import { photoCopies } from './photoCopies';
+import type { PhotoCopies } from './photoCopyTypes';
 import type { KeptReadNotes } from './readNotes';
 import { keyOf, type KeptRead } from './reads';
 import type { KeptAnswerStore } from './types';
@@ -14,6 +16,7 @@ export class KeptAnswers {
     private readonly store: KeptAnswerStore,
     private readonly notes: KeptReadNotes,
     private readonly now: () => number = () => Date.now(),
+    private readonly photos: PhotoCopies = photoCopies,
   ) {}
 
   /**
@@ -23,6 +26,7 @@ export class KeptAnswers {
   keep(account: string, read: KeptRead, answer: unknown): void {
     const kept = { loadedAt: this.now(), text: JSON.stringify(answer) };
     this.notes.answeredByServer(account, read);
+    this.photos.copyPhotosOf(answer);
     const key = keyOf(account, read);
     this.writes = this.writes
       .then(() => this.store.write(key, kept))
@@ -33,7 +37,7 @@ export class KeptAnswers {
   /** Forgets every kept answer of every account (a device handed on, a test starting afresh). */
   async forgetAll(): Promise<void> {
     this.writes = this.writes.then(() => this.store.clear()).catch(() => undefined);
-    await this.writes;
+    await Promise.all([this.writes, this.photos.forgetAll().catch(() => undefined)]);
   }
 
   /** The kept answer of the read for the account, or null when none is kept (or it cannot be read). */
@@ -44,7 +48,7 @@ export class KeptAnswers {
     try {
       const kept = await this.store.read(keyOf(account, read));
       if (!kept) return null;
-      answer = JSON.parse(kept.text) as T;
+      answer = await this.photos.withCopies(JSON.parse(kept.text) as T);
       loadedAt = kept.loadedAt;
     } catch {
       return null;
