@@ -25,8 +25,17 @@ const tabOptions = {
   tabBarInactiveTintColor: '#595959',
 } as const;
 
-// The map takes the whole window; every other page keeps a readable width, centred.
-const fullWidthRoutes: ReadonlySet<string> = new Set(['Home']);
+// The map takes the whole window, and the console's pages spread their tables wider; every other
+// page keeps a readable width, centred.
+const fullWidthRoutes: ReadonlySet<string> = new Set([
+  'Home',
+  'ProgrammeOverview',
+  'ProgrammeHotels',
+  'ProgrammeLabels',
+  'ProgrammeSightings',
+  'ProgrammePeople',
+  'ProgrammeExport',
+]);
 
 function TabStack({ stack, screens }: { stack: StackName; screens: ScreenRegistry }) {
   return (

@@ -59,6 +59,12 @@ const addresses: { stack: StackName; route: Shown; path: string; opens?: Shown |
   { stack: 'AccountStack', route: { name: 'Account' }, path: '/account' },
   { stack: 'AccountStack', route: { name: 'CreateAccount' }, path: '/account/create' },
   { stack: 'AccountStack', route: { name: 'PasswordReset' }, path: '/account/password-reset' },
+  { stack: 'AccountStack', route: { name: 'ProgrammeOverview' }, path: '/programme' },
+  { stack: 'AccountStack', route: { name: 'ProgrammeHotels' }, path: '/programme/hotels' },
+  { stack: 'AccountStack', route: { name: 'ProgrammeLabels' }, path: '/programme/labels' },
+  { stack: 'AccountStack', route: { name: 'ProgrammeSightings' }, path: '/programme/sightings' },
+  { stack: 'AccountStack', route: { name: 'ProgrammePeople' }, path: '/programme/people' },
+  { stack: 'AccountStack', route: { name: 'ProgrammeExport' }, path: '/programme/export' },
   { stack: 'MyhotelsStack', route: { name: 'Myhotels' }, path: '/my-hotels' },
   { stack: 'MyhotelsStack', route: { name: 'AddHotel' }, path: '/my-hotels/add' },
   { stack: 'MyhotelsStack', route: { name: 'AddRecord', params: { ID: 'H7' } }, path: '/my-hotels/H7/records/new' },
@@ -134,6 +140,11 @@ describe('the addresses of the screens', () => {
   it('takes only the ids from an address: a query cannot hand a screen other values', () => {
     expect(opened('/my-hotels/H7/records/new?loading=true&ID=H8')?.routes[1]).toEqual({ name: 'AddRecord', params: { ID: 'H7' } });
     expect(opened('/map/hotels/H7?images=x')?.routes[1]).toEqual({ name: 'HotelInfo', params: { hotelID: 'H7' } });
+  });
+
+  it('keeps the hotel a label names for Add Hotel, and nothing else of its query', () => {
+    expect(addressOf('MyhotelsStack', { name: 'AddHotel', params: { hotel: 'IH2001' } })).toBe('/my-hotels/add?hotel=IH2001');
+    expect(opened('/my-hotels/add?hotel=IH2001&ID=H8')?.routes[1]).toEqual({ name: 'AddHotel', params: { hotel: 'IH2001' } });
   });
 
   it.each(['/', '/nowhere', '/map/hotels', '/Main/HomeStack/HotelInfo?hotelID=H7', '/account/create/more'])(

@@ -18,16 +18,32 @@ import { stacks, tabs, type RouteName, type RouteParams, type StackName } from '
 // snapshot back; a screen opened from its address alone that needs more shows the nearest screen
 // its address can build.
 
+/** A route's path under its stack's path, or one of its own from the root (`exact`). */
+type RouteAddress = string | { path: string; exact: true };
+
 interface StackAddress {
   path: string;
-  /** The path of each route of the stack, under the stack's path. */
-  routes: { [R in RouteName]?: string };
+  /** The path of each route of the stack. */
+  routes: { [R in RouteName]?: RouteAddress };
 }
+
+const pathOf = (address: RouteAddress) => (typeof address === 'string' ? address : address.path);
 
 export const stackAddresses: Readonly<Record<StackName, StackAddress>> = {
   AccountStack: {
     path: 'account',
-    routes: { Account: '', CreateAccount: 'create', PasswordReset: 'password-reset' },
+    routes: {
+      Account: '',
+      CreateAccount: 'create',
+      PasswordReset: 'password-reset',
+      // The console opens from the account, at addresses of its own.
+      ProgrammeOverview: { path: 'programme', exact: true },
+      ProgrammeHotels: { path: 'programme/hotels', exact: true },
+      ProgrammeLabels: { path: 'programme/labels', exact: true },
+      ProgrammeSightings: { path: 'programme/sightings', exact: true },
+      ProgrammePeople: { path: 'programme/people', exact: true },
+      ProgrammeExport: { path: 'programme/export', exact: true },
+    },
   },
   // Static segments win over a Hotel ID in the same place, and Hotel IDs are upper case.
   MyhotelsStack: {
@@ -74,12 +90,15 @@ const standIns: { [R in RouteName]?: (params: AddressParams) => StandIn } = {
   PollinatorRecordInfo: () => null,
 };
 
+/** Parameters an address carries after `?`: the hotel a label names for Add Hotel. */
+const queryParamNames: { [R in RouteName]?: string[] } = { AddHotel: ['hotel'] };
+
 /** The parameters each route's address names; a route in two stacks names the same ones in both. */
 const addressParamNames = new Map<string, Set<string>>();
 for (const { routes } of Object.values(stackAddresses)) {
-  for (const [route, path] of Object.entries(routes)) {
-    const names = addressParamNames.get(route) ?? new Set<string>();
-    for (const [, name] of path.matchAll(/:(\w+)/g)) names.add(name);
+  for (const [route, address] of Object.entries(routes)) {
+    const names = addressParamNames.get(route) ?? new Set<string>(queryParamNames[route as RouteName]);
+    for (const [, name] of pathOf(address).matchAll(/:(\w+)/g)) names.add(name);
     addressParamNames.set(route, names);
   }
 }

@@ -39,7 +39,8 @@ export type RouteParams = {
   EditHotelInfo: EditHotelInfoParams;
   PollinatorRecordInfo: PollinatorRecordInfoParams;
   Myhotels: undefined;
-  AddHotel: undefined;
+  /** `hotel`: the Hotel ID a label's address names. */
+  AddHotel: { hotel?: string } | undefined;
   AddRecord: { ID: string; loading?: boolean };
   UserHotelInfo: { hotelID: string };
   UserRecordInfo: RecordInfoParams;
@@ -50,6 +51,12 @@ export type RouteParams = {
   PasswordReset: undefined;
   About: undefined;
   Stats: undefined;
+  ProgrammeOverview: undefined;
+  ProgrammeHotels: undefined;
+  ProgrammeLabels: undefined;
+  ProgrammeSightings: undefined;
+  ProgrammePeople: undefined;
+  ProgrammeExport: undefined;
 };
 
 export type RouteName = keyof RouteParams;
@@ -109,6 +116,13 @@ export const stacks: Readonly<Record<StackName, readonly StackRoute[]>> = {
     { route: 'Account', title: 'My Account', hidesTabBar: false },
     { route: 'CreateAccount', title: 'Create Account', hidesTabBar: true },
     { route: 'PasswordReset', title: 'Password Reset', hidesTabBar: true },
+    // The administrators' console opens from the account; its pages have addresses of their own.
+    { route: 'ProgrammeOverview', title: 'Programme', hidesTabBar: false },
+    { route: 'ProgrammeHotels', title: 'Programme: Hotels', hidesTabBar: false },
+    { route: 'ProgrammeLabels', title: 'Programme: Labels', hidesTabBar: false },
+    { route: 'ProgrammeSightings', title: 'Programme: Sightings', hidesTabBar: false },
+    { route: 'ProgrammePeople', title: 'Programme: People', hidesTabBar: false },
+    { route: 'ProgrammeExport', title: 'Programme: Export', hidesTabBar: false },
   ],
   AboutStack: [{ route: 'About', title: 'About', hidesTabBar: false }],
   StatsStack: [{ route: 'Stats', title: 'Stats', hidesTabBar: false }],

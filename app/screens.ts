@@ -9,6 +9,12 @@ import { MyhotelsScreen } from '../screens/browsing/MyhotelsScreen';
 import { PollinatorRecordInfoScreen } from '../screens/browsing/PollinatorRecordInfoScreen';
 import { AddRecordScreen } from '../screens/hotels/AddRecordScreen';
 import { RecordInfoScreen } from '../screens/hotels/RecordInfoScreen';
+import { ProgrammeExportScreen } from '../screens/programme/ProgrammeExportScreen';
+import { ProgrammeHotelsScreen } from '../screens/programme/ProgrammeHotelsScreen';
+import { ProgrammeLabelsScreen } from '../screens/programme/ProgrammeLabelsScreen';
+import { ProgrammeOverviewScreen } from '../screens/programme/ProgrammeOverviewScreen';
+import { ProgrammePeopleScreen } from '../screens/programme/ProgrammePeopleScreen';
+import { ProgrammeSightingsScreen } from '../screens/programme/ProgrammeSightingsScreen';
 import type { ScreenProps } from './navigation';
 // The screens that draw a map or a chart: on the web they load when the first of them shows.
 import { AddHotelScreen, EditHotelInfoScreen, HomeScreen, HotelInfoScreen, StatsScreen } from './onDemandScreens';
@@ -38,4 +44,10 @@ export const screens: ScreenRegistry = {
   PasswordReset: PasswordResetScreen,
   About: AboutScreen,
   Stats: StatsScreen,
+  ProgrammeOverview: ProgrammeOverviewScreen,
+  ProgrammeHotels: ProgrammeHotelsScreen,
+  ProgrammeLabels: ProgrammeLabelsScreen,
+  ProgrammeSightings: ProgrammeSightingsScreen,
+  ProgrammePeople: ProgrammePeopleScreen,
+  ProgrammeExport: ProgrammeExportScreen,
 };

@@ -13,7 +13,7 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 // windows, and the server's dated writers (export, import, demo) and checks. They run a second time
 // in a zone a day ahead of UTC with a quarter-hour offset, starting half an hour into a new year,
 // so that a test which passes only on the day, or in the zone, it happens to run in is seen.
-const clockSensitive = ['app', 'widgets', 'screens', 'backend', ...['functions', 'admin', 'demo', 'rules', 'documents'].map((dir) => `server/test/${dir}`)];
+const clockSensitive = ['app', 'widgets', 'screens', 'backend', ...['functions', 'admin', 'demo', 'rules', 'documents', 'programme'].map((dir) => `server/test/${dir}`)];
 const underRoot = (dirs) => `^${root.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/(${dirs.join('|')})/`;
 const awkwardClock = { TZ: 'Pacific/Chatham', TEST_CLOCK_START: '2028-01-01T00:30:00' };
 

@@ -87,6 +87,7 @@ export function AccountPanel({ navigation, setuser }: AccountBodyProps) {
       <FormButton title="Log Out" onPress={handleLogOut} />
       <FormButton title="Reset Password" variant="outline" onPress={() => navigation.navigate('PasswordReset')} />
       {ExportHotelInfoButton()}
+      {admin ? <FormButton title="Programme" variant="outline" onPress={() => navigation.navigate('ProgrammeOverview')} /> : null}
       <LegalLinks />
       <ConfirmDialog
         visible={keptQuestion !== null}

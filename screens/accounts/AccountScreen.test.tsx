@@ -201,13 +201,13 @@ describe('account panel', () => {
     expect(field('First Name').props.value).toBe(' solo');
   });
 
-  it('offers administrators the export, busy until the function answers', async () => {
+  it('offers administrators the export, busy until the function answers, and the programme console', async () => {
     const admin = await createUser(h, 'queen');
     await makeAdministrator(h, admin);
     await signInAs(h, admin);
     await renderApp();
     await screen.findByText('Account Information');
-    expect(buttonNames()).toEqual(['Log Out', 'Reset Password', 'export Hotel info']);
+    expect(buttonNames()).toEqual(['Log Out', 'Reset Password', 'export Hotel info', 'Programme']);
 
     const exportCall = holdCalls(globalThis, 'fetch');
     try {

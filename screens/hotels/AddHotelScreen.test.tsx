@@ -1,23 +1,30 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { AppNavigator } from '../../app/AppNavigator';
+import { linking } from '../../app/linking';
+import type { ScreenRegistry } from '../../app/screens';
 
 import { createUser, signInAs, type TestUser } from '../../backend/test/accounts';
 import { putActivatedHotel, registerHotel, stored, storedRecords } from '../../backend/test/factories';
 import { makePicture } from '../../backend/test/photos';
 import type { ServiceHarness } from '../../backend/test/serviceHarness';
-import { press, pressTab, renderApp, settle, startBrowsingHarness } from '../browsing/testing/browsingHarness';
+import { browsingScreens, press, pressTab, renderApp, settle, startBrowsingHarness } from '../browsing/testing/browsingHarness';
 import { device } from '../browsing/testing/fakeLocation';
 import { AddHotelScreen } from './AddHotelScreen';
 import { library } from './testing/fakeImagePicker';
 import { holdRequests } from './testing/heldRequests';
 import { lateFix } from './testing/latePosition';
+import { camera } from './scan/testing/fakeCamera';
 
 jest.mock('react-native-webview', () => jest.requireActual('../accounts/testing/fakeWebView'));
 jest.mock('react-native-maps', () => jest.requireActual('../browsing/testing/fakeNativeMap'));
 jest.mock('expo-location', () => jest.requireActual('./testing/latePosition'));
 jest.mock('expo-image-picker', () => jest.requireActual('./testing/fakeImagePicker'));
+jest.mock('expo-camera', () => jest.requireActual('./scan/testing/fakeCamera'));
 
 // Activating a hotel with the Add Hotel form against a real server; only the phone's position,
-// permissions, photo library and native map are stand-ins.
+// permissions, photo library, camera and native map are stand-ins.
 
 const FIX_FIELDS = 'Please fix invalid fields and resubmit';
 const POSITION_SET = 'Position set';
@@ -45,6 +52,7 @@ beforeEach(async () => {
   lateFix.release();
   device.reset();
   library.reset();
+  camera.reset();
   await signInAs(h, volunteer);
   h.reset();
 });
@@ -311,5 +319,85 @@ describe('Add Hotel', () => {
     ]);
     press('Location');
     expect(dialogMap().props.region).toMatchObject({ latitude: 0, longitude: 0 });
+  });
+});
+
+describe('Add Hotel from a hotel label', () => {
+  /** The app as a phone opens it from the link of a label. */
+  async function openLink(url: string) {
+    (Linking.getInitialURL as jest.Mock).mockResolvedValueOnce(url);
+    render(<AppNavigator screens={{ ...browsingScreens, AddHotel: AddHotelScreen } as ScreenRegistry} linking={linking} />);
+    await settle();
+  }
+
+  it('fills the Hotel ID from the link for a signed-in volunteer', async () => {
+    await openLink('insect-hotels://my-hotels/add?hotel=ih2001');
+    await waitFor(() => expect(field('Hotel ID').props.value).toBe('IH2001'));
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
+  });
+
+  it('asks a signed-out visitor to sign in, then shows the form with the ID filled in', async () => {
+    await signInAs(h, null);
+    await openLink('insect-hotels://my-hotels/add?hotel=IH2002');
+    await waitFor(() => expect(screen.getByText('Please sign in to add a hotel to your account.')).toBeTruthy());
+    expect(screen.queryByLabelText('Hotel ID')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Email'), volunteer.email);
+    fireEvent.changeText(screen.getByLabelText('Password'), volunteer.password);
+    press('Login');
+    await waitFor(() => expect(field('Hotel ID').props.value).toBe('IH2002'));
+    expect(screen.queryByText('Please sign in to add a hotel to your account.')).toBeNull();
+  });
+
+  const cameraView = () => screen.getByTestId('camera');
+  const scanned = (data: string) => act(() => fireEvent(cameraView(), 'barcodeScanned', { type: 'qr', data }));
+
+  it('"Scan label" fills the Hotel ID from the first label read, passing over other codes, and activates that hotel', async () => {
+    const ID = newHotelId();
+    await registerHotel(h, ID);
+    library.picks = [library.addPhoto(await makePicture({ r: 30, g: 60, b: 90 }, 'jpeg'))];
+    await openAddHotel();
+    fireEvent.changeText(field('Hotel ID'), 'TYPED1');
+    press('Scan label');
+    await waitFor(() => expect(cameraView()).toBeTruthy());
+    expect(cameraView().props.barcodeScannerSettings).toEqual({ barcodeTypes: ['qr'] });
+    expect(camera.requests).toBe(1);
+
+    await scanned('https://shop.example/item?id=5');
+    expect(screen.getByText('That code is not a hotel label.')).toBeTruthy();
+    expect(field('Hotel ID').props.value).toBe('TYPED1');
+
+    // Two labels read in quick succession, before the dialog closes: the first one counts.
+    const report = cameraView().props.onBarcodeScanned as (result: { type: string; data: string }) => void;
+    await act(async () => {
+      report({ type: 'qr', data: `http://127.0.0.1:8081/my-hotels/add?hotel=${ID.toLowerCase()}` });
+      report({ type: 'qr', data: 'http://127.0.0.1:8081/my-hotels/add?hotel=OTHER9' });
+    });
+    await waitFor(() => expect(screen.queryByTestId('camera')).toBeNull());
+    expect(field('Hotel ID').props.value).toBe(ID);
+
+    choosePrivacy('Public');
+    choose('Hotel Habitat', ['Garden']);
+    choose('Hotel Materials', ['Bamboo']);
+    choose('Nearby Vegetation', ['Shrubs']);
+    press('Upload Hotel Image');
+    await waitFor(() => expect(screen.getByLabelText('Hotel photo')).toBeTruthy());
+    press('Location');
+    dragMarkerTo(1.5, 2.25);
+    press('Confirm');
+    press('Submit');
+    await waitFor(() => expect(screen.getByRole('button', { name: new RegExp(`^ID: ${ID}`) })).toBeTruthy());
+    expect(await stored(h, `Hotels/${ID}`)).toMatchObject({ activated: true, uid: volunteer.uid });
+  });
+
+  it('without camera permission says so, shows no camera, and "Cancel" leaves the ID as it was', async () => {
+    camera.permission = 'denied';
+    await openAddHotel();
+    fireEvent.changeText(field('Hotel ID'), 'TYPED2');
+    press('Scan label');
+    await waitFor(() => expect(screen.getByText('The camera is needed to scan a label.')).toBeTruthy());
+    expect(screen.queryByTestId('camera')).toBeNull();
+    press('Cancel');
+    await waitFor(() => expect(screen.queryByText('The camera is needed to scan a label.')).toBeNull());
+    expect(field('Hotel ID').props.value).toBe('TYPED2');
   });
 });

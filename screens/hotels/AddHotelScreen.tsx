@@ -1,15 +1,18 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as Location from 'expo-location';
 
-import { useAppNavigation } from '../../app/navigation';
+import { useAppNavigation, useAppRoute } from '../../app/navigation';
+import { BackendConnection } from '../../backend/BackendConnection';
 import { HotelService } from '../../backend/HotelService';
 import { showAlert } from '../../backend/notify';
+import type { AuthUser } from '../../backend/port';
 import { LoadingPanel } from '../../widgets/LoadingPanel';
 import type { MapCoordinate, MapType } from '../../widgets/MapViewProps';
 import { MultiChoicePicker } from '../../widgets/MultiChoicePicker';
 import { Card } from '../accounts/controls/Card';
 import { FormButton } from '../accounts/controls/FormButton';
+import { SignInForm } from '../accounts/SignInForm';
 import { ActionButton } from '../browsing/controls/ActionButton';
 import { EmptyLine } from '../browsing/controls/BulletSection';
 import {
@@ -26,6 +29,7 @@ import { LocationDialog } from './LocationDialog';
 import { HabitatOptions, VegetationOptions } from './options';
 import { pickPhoto, requestPhotoPermission } from './photoLibrary';
 import { photoProgressText } from './photoProgress';
+import { ScanLabelControl } from './scan/ScanLabelControl';
 
 const LOCATION_PERMISSION_ALERT = 'Sorry, we need location permissions to add a hotel to your account!';
 const FIX_FIELDS_ALERT = 'Please fix invalid fields and resubmit';
@@ -67,10 +71,36 @@ async function currentPosition(): Promise<MapCoordinate | null> {
   }
 }
 
-/** Route `AddHotel`: activates a registered hotel for the signed-in user. */
+/**
+ * Route `AddHotel`: activates a registered hotel for the signed-in user. A label's address names
+ * the hotel; a signed-out visitor who opens it signs in here and then finds the ID filled in.
+ */
 export function AddHotelScreen() {
   const navigation = useAppNavigation();
-  const [state, setState] = useState<AddHotelState>(initialState);
+  const hotel = (useAppRoute<'AddHotel'>().params?.hotel ?? '').trim().toUpperCase();
+  const [user, setuser] = useState<AuthUser | null>(() => BackendConnection.get().auth.currentUser());
+  useEffect(() => BackendConnection.get().auth.onAuthStateChanged(setuser), []);
+
+  if (!user) {
+    return (
+      <View style={styles.page}>
+        <Text style={styles.signInFirst}>Please sign in to add a hotel to your account.</Text>
+        <SignInForm navigation={navigation} setuser={setuser} />
+      </View>
+    );
+  }
+  return <AddHotelForm hotel={hotel} />;
+}
+
+function AddHotelForm({ hotel }: { hotel: string }) {
+  const navigation = useAppNavigation();
+  const [state, setState] = useState<AddHotelState>(() => ({ ...initialState, hotel_id: hotel }));
+  // A link that arrives while the form is open names the hotel anew.
+  const [linkedHotel, setLinkedHotel] = useState(hotel);
+  if (hotel !== linkedHotel) {
+    setLinkedHotel(hotel);
+    if (hotel) setState((current) => ({ ...current, hotel_id: hotel, hotel_id_error: '' }));
+  }
   const [progress, setProgress] = useState('');
   const [formWidth, setFormWidth] = useState(0);
   const update = (changes: Partial<AddHotelState>) => setState((current) => ({ ...current, ...changes }));
@@ -156,6 +186,7 @@ export function AddHotelScreen() {
       <Card onLayout={(event) => setFormWidth(event.nativeEvent.layout.width)}>
         <EmptyLine />
         <HotelIdField value={state.hotel_id} onChange={(hotel_id) => update({ hotel_id })} error={state.hotel_id_error} />
+        <ScanLabelControl onHotelId={(hotel_id) => update({ hotel_id, hotel_id_error: '' })} />
         <NicknameField value={state.hotel_nickname} onChange={(hotel_nickname) => update({ hotel_nickname })} />
         <PrivacyField value={state.privacy_setting} onChange={(privacy_setting) => update({ privacy_setting })} error={state.privacy_error} />
         <MultiChoicePicker
@@ -193,4 +224,5 @@ export function AddHotelScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
+  signInFirst: { fontSize: 16, textAlign: 'center', paddingHorizontal: 20, paddingTop: 20 },
 });

@@ -13,6 +13,7 @@ import { devMailRoutes } from './routes/devMail';
 import { pageRoutes } from './routes/pages';
 import { legalRoutes } from './routes/legal';
 import { placeRoutes } from './routes/places';
+import { programmeRoutes } from './routes/programme';
 import { healthRoutes } from './routes/health';
 import { loggingOptions, type RequestLogOptions } from './http/logging';
 import { capConnections, connectionOptions } from './http/timeouts';
@@ -61,7 +62,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.status(error.status).send({ error: { code: error.code, message: error.message } });
+      return reply.status(error.status).send({ error: { ...error.extra, code: error.code, message: error.message } });
     }
     if (error.validation) {
       return reply
@@ -92,6 +93,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(pageRoutes, { ctx });
   await app.register(legalRoutes, { ctx });
   await app.register(placeRoutes);
+  await app.register(programmeRoutes, { ctx });
   if (ctx.mailer.mailbox) await app.register(devMailRoutes, { ctx });
 
   return app;

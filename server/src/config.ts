@@ -34,6 +34,10 @@ export interface ServerConfig {
   publicUrl: string;
   /** Origins allowed by CORS (the web app's address). */
   appOrigins: string[];
+  /** The web app's address, which printed labels link to (APP_URL; the first of the origins unless set). */
+  appUrl: string;
+  /** The name printed on hotel labels (PROGRAMME_NAME). */
+  programmeName: string;
   /** The proxies whose X-Forwarded-For entries name the client (sign-in throttling is per client). */
   trustProxy: TrustedProxies;
   logLevel: LogLevel;
@@ -61,6 +65,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const host = env.HOST ?? '127.0.0.1';
   const dataDir = resolve(env.DATA_DIR ?? '.data');
   const publicUrl = (env.PUBLIC_URL ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '');
+  const appOrigins = (env.APP_ORIGINS ?? 'http://127.0.0.1:8081,http://localhost:8081')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
   return {
     host,
     port,
@@ -70,10 +78,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     devMailbox: env.DEV_MAILBOX === '1' || env.DEV_MAILBOX === 'true',
     mailFrom: env.MAIL_FROM ?? 'Insect Hotels <no-reply@localhost>',
     publicUrl,
-    appOrigins: (env.APP_ORIGINS ?? 'http://127.0.0.1:8081,http://localhost:8081')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
+    appOrigins,
+    appUrl: (env.APP_URL || appOrigins[0] || publicUrl).replace(/\/+$/, ''),
+    programmeName: env.PROGRAMME_NAME?.trim() || 'Insect Hotels',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     logLevel: readLogLevel(env.LOG_LEVEL),
     connections: readConnectionLimits(env),

@@ -1,11 +1,12 @@
 import { ErrorCodes } from '../../backend/wire';
 
-/** A refusal or failure with a stable code, answered with `status`. */
+/** A refusal or failure with a stable code, answered with `status`; `extra` goes into the error body beside them. */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
     message: string,
+    readonly extra?: Record<string, unknown>,
   ) {
     super(message);
   }

@@ -1,29 +1,77 @@
 import { isValidId } from '../../../backend/wire';
 import type { AppContext } from '../context';
+import { KeyedLock } from '../keyedLock';
 import { CommandError } from './commandError';
 
-/**
- * Registers hotels that volunteers can then activate: each `Hotels/<ID>` gets only `activated` false.
- * IDs are upper-cased as the app's forms send them. Nothing is written unless every ID is new and valid.
- */
-export async function registerHotels(ctx: AppContext, givenIds: string[]): Promise<string[]> {
-  if (givenIds.length === 0) throw new CommandError('Give at least one Hotel ID.');
-  const ids = givenIds.map((id) => id.toUpperCase());
-  const problems: string[] = [];
-  const seen = new Set<string>();
-  for (const id of ids) {
-    if (!isValidId(id) || id.trim() !== id) problems.push(`${JSON.stringify(id)} is not a valid Hotel ID`);
-    else if (seen.has(id)) problems.push(`${id} is given twice`);
-    seen.add(id);
-  }
-  if (problems.length === 0) {
-    const existing = await Promise.all(ids.map((id) => ctx.storage.documents.get(`Hotels/${id}`)));
-    existing.forEach((document, index) => {
-      if (document) problems.push(`${ids[index]} is already registered`);
-    });
-  }
-  if (problems.length > 0) throw new CommandError('No hotel was registered.', problems);
+// Two batches naming one ID must not both pass the check before either is written (one process).
+const registering = new KeyedLock();
 
-  await ctx.storage.documents.setMany(ids.map((id) => ({ path: `Hotels/${id}`, fields: { activated: false } })));
-  return ids;
+export type HotelIdProblem = 'duplicate' | 'exists' | 'invalid';
+
+/** One given ID, upper-cased, and what stops it from being registered (null: nothing). */
+export interface HotelCheckRow {
+  id: string;
+  problem: HotelIdProblem | null;
+}
+
+/** An ID that no volunteer could ever activate: the app's forms could not name its document. */
+export function isRegistrableId(id: string): boolean {
+  return isValidId(id) && id.trim() === id;
+}
+
+/**
+ * Checks a batch of IDs to register, one row per given ID in order. IDs are upper-cased as the
+ * app's forms send them; the second and later copies of an ID are the duplicates.
+ */
+export async function checkHotelBatch(ctx: Pick<AppContext, 'storage'>, givenIds: string[]): Promise<HotelCheckRow[]> {
+  const ids = givenIds.map((id) => id.toUpperCase());
+  const seen = new Set<string>();
+  const rows: HotelCheckRow[] = ids.map((id) => {
+    let problem: HotelIdProblem | null = null;
+    if (!isRegistrableId(id)) problem = 'invalid';
+    else if (seen.has(id)) problem = 'duplicate';
+    seen.add(id);
+    return { id, problem };
+  });
+  const candidates = rows.filter((row) => row.problem === null);
+  const existing = await Promise.all(candidates.map((row) => ctx.storage.documents.get(`Hotels/${row.id}`)));
+  existing.forEach((document, index) => {
+    if (document) candidates[index].problem = 'exists';
+  });
+  return rows;
+}
+
+const PROBLEM_TEXT: Record<HotelIdProblem, (id: string) => string> = {
+  invalid: (id) => `${JSON.stringify(id)} is not a valid Hotel ID`,
+  duplicate: (id) => `${id} is given twice`,
+  exists: (id) => `${id} is already registered`,
+};
+
+export function describeHotelProblem(row: HotelCheckRow): string | null {
+  return row.problem ? PROBLEM_TEXT[row.problem](row.id) : null;
+}
+
+/** A batch refused as a whole: its rows say which IDs were at fault. */
+export class HotelBatchError extends CommandError {
+  constructor(readonly rows: HotelCheckRow[]) {
+    super(
+      'No hotel was registered.',
+      rows.map(describeHotelProblem).filter((text): text is string => text !== null),
+    );
+  }
+}
+
+/**
+ * Registers hotels that volunteers can then activate: each `Hotels/<ID>` gets only `activated` false,
+ * all in one transaction. Nothing is written unless every ID is new and valid.
+ */
+export async function registerHotels(ctx: Pick<AppContext, 'storage'>, givenIds: string[]): Promise<string[]> {
+  if (givenIds.length === 0) throw new CommandError('Give at least one Hotel ID.');
+  return registering.run('hotels', async () => {
+    const rows = await checkHotelBatch(ctx, givenIds);
+    if (rows.some((row) => row.problem !== null)) throw new HotelBatchError(rows);
+    const ids = rows.map((row) => row.id);
+    await ctx.storage.documents.setMany(ids.map((id) => ({ path: `Hotels/${id}`, fields: { activated: false } })));
+    return ids;
+  });
 }

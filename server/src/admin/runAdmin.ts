@@ -15,9 +15,10 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments]
 Commands:
   register-hotels <ID>...       register hotels that volunteers can then activate
   grant-admin <email>           make the account with that address an administrator
-  revoke-admin <email>          take the administrator flag away again
+  revoke-admin <email>          take the administrator flag away again (never from the last one)
   import-sightings <file.csv>   import sightings; columns ${SIGHTING_COLUMNS.join(',')}
-                                (ISO dates; a bare date counts as noon UTC); rewrites the totals
+                                (ISO dates; a bare date counts as noon UTC); rewrites the totals;
+                                names outside the app's list are imported with a warning
   recompute-totals              rewrite ${TOTALS_PATH} from the sightings
   demo                          load the demo data into an empty database
   sweep-files [--delete]        list stored photos that no hotel or record refers to (older than a

@@ -12,7 +12,7 @@ export interface TotalsResult {
 }
 
 /** Counts the sightings of each charted pollinator (one indexed count each), without reading them. */
-export async function countSightingsByPollinator(ctx: AppContext): Promise<TotalsResult> {
+export async function countSightingsByPollinator(ctx: Pick<AppContext, 'storage'>): Promise<TotalsResult> {
   const documents = ctx.storage.documents;
   const [counts, all] = await Promise.all([
     Promise.all(
@@ -29,7 +29,7 @@ export async function countSightingsByPollinator(ctx: AppContext): Promise<Total
 }
 
 /** Rewrites the totals document from the sightings, one field per pollinator in list order. */
-export async function recomputeTotals(ctx: AppContext): Promise<TotalsResult> {
+export async function recomputeTotals(ctx: Pick<AppContext, 'storage'>): Promise<TotalsResult> {
   const result = await countSightingsByPollinator(ctx);
   const fields: WireFields = { ...result.totals };
   await ctx.storage.documents.set(TOTALS_PATH, fields);

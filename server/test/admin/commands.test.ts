@@ -79,6 +79,9 @@ describe('register-hotels', () => {
 describe('grant-admin and revoke-admin', () => {
   test('set and clear the flag on the account profile, found by address in any case', async () => {
     const uid = await createAccount('keeper@example.com');
+    // Another administrator stays, so the revocation below is not of the last one.
+    await createAccount('other@example.com');
+    expect((await admin('grant-admin', 'other@example.com')).code).toBe(ExitCodes.ok);
     expect((await admin('grant-admin', 'Keeper@Example.com')).code).toBe(ExitCodes.ok);
     expect((await docs().get(`Users/${uid}`))?.fields).toMatchObject({ admin: true, first_name: 'A' });
     expect((await admin('revoke-admin', 'keeper@example.com')).code).toBe(ExitCodes.ok);
