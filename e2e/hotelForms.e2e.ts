@@ -2,8 +2,9 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import type { WireFields } from '../backend/wire';
-import { demoAccounts, expectNoSeriousViolations, runAdminCommand, useAppPage, webUrl } from './support';
-import { documentAt, patchDocument, putDocument, putPhoto, queryDocuments, sessionOf, statusOf, type Session } from './support/api';
+import { demoAccounts, expectNoSeriousViolations, useAppPage, webUrl } from './support';
+import { documentAt, queryDocuments, sessionOf, statusOf, type Session } from './support/api';
+import { activatedOverApi, choosePhoto, photoFile, pick, registeredHotelId, type PhotoFile } from './support/hotelForm';
 import { button, dismissAlert, goBack, header, signIn, tab, textbox, todayAsRecordDate } from './support/ui';
 
 // A volunteer putting data in through the web build against the real server with its demo data:
@@ -12,41 +13,13 @@ import { button, dismissAlert, goBack, header, signIn, tab, textbox, todayAsReco
 
 type Photo = { url: string; file_path: string };
 
-let idNumber = 0;
-/** A Hotel ID nobody has used, registered by the programme's own command. */
-async function registeredHotelId(): Promise<string> {
-  const ID = `WEB${Date.now().toString(36).toUpperCase()}${++idNumber}`;
-  await runAdminCommand('register-hotels', ID);
-  return ID;
-}
-
-/** A small real JPEG of one colour, as a phone's photo would be. */
-const photoFile = async (name: string, color: { r: number; g: number; b: number }) => ({
-  name,
-  mimeType: 'image/jpeg',
-  buffer: await sharp({ create: { width: 40, height: 30, channels: 3, background: color } }).jpeg().toBuffer(),
-});
-
 /** The photo stored for a picked one: the app sends it re-encoded, the same size and colour, without metadata. */
-async function expectStoredAs(url: string, picked: Awaited<ReturnType<typeof photoFile>>) {
+async function expectStoredAs(url: string, picked: PhotoFile) {
   const stored = Buffer.from(await (await fetch(url)).arrayBuffer());
   const [shown, chosen] = await Promise.all([sharp(stored).metadata(), sharp(picked.buffer).metadata()]);
   expect({ format: shown.format, width: shown.width, height: shown.height, exif: shown.exif }).toEqual({ format: 'jpeg', width: chosen.width, height: chosen.height, exif: undefined });
   const [storedColour, pickedColour] = await Promise.all([stored, picked.buffer].map(async (bytes) => (await sharp(bytes).stats()).channels.map((channel) => channel.mean)));
   storedColour.forEach((mean, channel) => expect(Math.abs(mean - pickedColour[channel])).toBeLessThan(8));
-}
-
-async function choosePhoto(page: Page, buttonName: string | RegExp, file: Awaited<ReturnType<typeof photoFile>>) {
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, buttonName).click();
-  await (await chooser).setFiles(file);
-}
-
-/** Opens a picker by its prompt, ticks the entries by name and confirms. */
-async function pick(page: Page, prompt: string, names: string[]) {
-  await button(page, prompt).click();
-  for (const name of names) await page.getByRole('checkbox', { name, exact: true }).click();
-  await button(page, 'Confirm').click();
 }
 
 async function choosePrivacy(page: Page, value: 'Public' | 'Private') {
@@ -93,31 +66,6 @@ async function ownHotel(session: Session, ID: string): Promise<WireFields> {
   const fields = await documentAt(`Hotels/${ID}`, session.accessToken);
   if (!fields) throw new Error(`Hotels/${ID} is not stored`);
   return fields;
-}
-
-/** Activates a registered hotel over the API with the requests the app makes, for journeys that start later. */
-async function activatedOverApi(session: Session, ID: string, privacy: 'public' | 'private'): Promise<void> {
-  const path = `${ID}/${'A'.repeat(10)}${Date.now().toString(36).padStart(10, '0').slice(-10)}.jpeg`;
-  const url = await putPhoto(path, (await photoFile('hotel.jpeg', { r: 120, g: 80, b: 40 })).buffer, session.accessToken);
-  await patchDocument(
-    `Hotels/${ID}`,
-    {
-      uid: session.uid,
-      activated: true,
-      location: { latitude: 42.2805, longitude: -83.7421 },
-      materials: ['Bamboo'],
-      date_activated: { $ts: Date.now() },
-      hotel_images: [{ url, file_path: path }],
-      privacy,
-      nickname: 'Plum Row',
-    },
-    session.accessToken,
-  );
-  await putDocument(
-    `Hotels/${ID}/hotel_records/${'R'.repeat(8)}${Date.now().toString(36).padStart(12, '0').slice(-12)}`,
-    { materials: [], habitats: ['Garden'], vegetation: ['Shrubs'], holes_filled: false, images: null, date_recorded: { $ts: Date.now() } },
-    session.accessToken,
-  );
 }
 
 /** The marker names a signed-out visitor's map shows. */
@@ -177,8 +125,8 @@ describe('the location dialog', () => {
     if (form === 'Add Hotel') {
       await openAddHotel(page);
     } else {
-      const ID = await registeredHotelId();
-      await activatedOverApi(await sessionOf(demoAccounts.volunteer), ID, 'public');
+      const ID = await registeredHotelId('WEB');
+      await activatedOverApi(await sessionOf(demoAccounts.volunteer), ID, { privacy: 'public' });
       await signIn(page, demoAccounts.volunteer);
       await openOwnHotel(page, ID);
       await button(page, 'Edit Hotel').click();
@@ -232,7 +180,7 @@ describe('hotel forms', () => {
 
   it('a volunteer activates a registered hotel: lists, photo, a place found by name and a marker drag; it is theirs and private', async () => {
     const { page } = app.current;
-    const ID = await registeredHotelId();
+    const ID = await registeredHotelId('WEB');
     await openAddHotel(page);
 
     await textbox(page, 'Hotel ID').fill(ID.toLowerCase());
@@ -302,8 +250,8 @@ describe('hotel forms', () => {
     }
     await expectNoSeriousViolations(page);
 
-    const ID = await registeredHotelId();
-    await activatedOverApi(await sessionOf(demoAccounts.admin), ID, 'public');
+    const ID = await registeredHotelId('WEB');
+    await activatedOverApi(await sessionOf(demoAccounts.admin), ID, { privacy: 'public' });
     await textbox(page, 'Hotel ID').fill(ID);
     await choosePrivacy(page, 'Public');
     await pick(page, 'Hotel Habitat', ['Garden']);
@@ -323,8 +271,8 @@ describe('hotel forms', () => {
   it('a record with holes filled, two nesting materials and three photos, from the map to its deletion', async () => {
     const { page } = app.current;
     const session = await sessionOf(demoAccounts.volunteer);
-    const ID = await registeredHotelId();
-    await activatedOverApi(session, ID, 'public');
+    const ID = await registeredHotelId('WEB');
+    await activatedOverApi(session, ID, { privacy: 'public' });
     await signIn(page, demoAccounts.volunteer);
     await allowPosition(page);
     await tab(page, 'Map').click();
@@ -390,8 +338,8 @@ describe('hotel forms', () => {
   it('"Edit Hotel" without a change stores the photo anew; a new nickname and "Public" reach the page and the visitors\' map', async () => {
     const { page } = app.current;
     const session = await sessionOf(demoAccounts.volunteer);
-    const ID = await registeredHotelId();
-    await activatedOverApi(session, ID, 'private');
+    const ID = await registeredHotelId('WEB');
+    await activatedOverApi(session, ID, { privacy: 'private' });
     const [before] = (await ownHotel(session, ID)).hotel_images as Photo[];
     await signIn(page, demoAccounts.volunteer);
     await openOwnHotel(page, ID);

@@ -111,7 +111,7 @@ describe('work kept on the device while the browser is offline', () => {
     const ID = await registeredHotelId('KEPTREC');
     // The first record has a day of its own, so that the new one (dated by the device) is told apart on any date.
     const activatedAt = new Date(2024, 4, 1, 12).getTime();
-    await activatedOverApi(volunteer, ID, 'Hazel Corner', activatedAt);
+    await activatedOverApi(volunteer, ID, { nickname: 'Hazel Corner', activatedAt });
     const firstRecordDate = asRecordDate(activatedAt);
 
     await keptForOffline(page);
@@ -228,7 +228,7 @@ describe('work kept on the device while the browser is offline', () => {
     await keptLine(page, WAITING).waitFor();
     // Meanwhile, with a connection of their own, the second volunteer activates the same hotel.
     const other = await sessionOf(gardener);
-    await activatedOverApi(other, ID, 'First Here');
+    await activatedOverApi(other, ID, { nickname: 'First Here' });
     const theirs = await documentAt(`Hotels/${ID}`, other.accessToken);
 
     await context.setOffline(false);

@@ -4,9 +4,9 @@ import type { Page, Response } from 'playwright-core';
 
 import { demoAccounts, openApp, useAppPage, webUrl } from './support';
 import { documentAt, sessionOf } from './support/api';
-import { registeredHotelId } from './support/hotelForm';
+import { fillAddHotelBesidesId, registeredHotelId } from './support/hotelForm';
 import { decodeQrCodes, firstPageImage, pdfStrings } from './support/labelPdf';
-import { fillAddHotelBesidesId, registeredHotels, shownStateOf } from './support/programme';
+import { registeredHotels, shownStateOf } from './support/programme';
 import { button, header, signIn, textbox } from './support/ui';
 
 // The administrators' console in the web build against the real server: a range of Hotel IDs

@@ -68,6 +68,11 @@ export async function fillAddHotel(page: Page, account: { email: string; passwor
   await button(page, 'Add Hotel').click();
   await header(page, 'Add Hotel').waitFor();
   await page.getByRole('textbox', { name: 'Hotel ID', exact: true }).fill(ID);
+  await fillAddHotelBesidesId(page, nickname);
+}
+
+/** Everything of the open Add Hotel form but its Hotel ID (which a label's address may fill); "Submit" is left to the caller. */
+export async function fillAddHotelBesidesId(page: Page, nickname: string) {
   await page.getByRole('textbox', { name: 'Hotel Nickname', exact: true }).fill(nickname);
   await button(page, /^Hotel Privacy Setting: /).click();
   await page.getByRole('radio', { name: 'Public', exact: true }).click();
@@ -83,7 +88,11 @@ export async function fillAddHotel(page: Page, account: { email: string; passwor
  * Activates a registered hotel over the API with the requests the app makes: its photo, the hotel,
  * its first record (dated `activatedAt`, now unless given).
  */
-export async function activatedOverApi(session: Session, ID: string, nickname: string, activatedAt = Date.now()): Promise<void> {
+export async function activatedOverApi(
+  session: Session,
+  ID: string,
+  { nickname = 'Plum Row', privacy = 'public', activatedAt = Date.now() }: { nickname?: string; privacy?: 'public' | 'private'; activatedAt?: number } = {},
+): Promise<void> {
   const stamp = Date.now().toString(36).padStart(10, '0').slice(-10);
   const path = `${ID}/${'A'.repeat(10)}${stamp}.jpeg`;
   const url = await putPhoto(path, (await photoFile('hotel.jpeg', { r: 120, g: 80, b: 40 })).buffer, session.accessToken);
@@ -96,7 +105,7 @@ export async function activatedOverApi(session: Session, ID: string, nickname: s
       materials: ['Bamboo'],
       date_activated: { $ts: activatedAt },
       hotel_images: [{ url, file_path: path }],
-      privacy: 'public',
+      privacy,
       nickname,
     },
     session.accessToken,

@@ -15,6 +15,7 @@ import { AddRecordScreen } from './AddRecordScreen';
 import { library } from './testing/fakeImagePicker';
 import { dropRequests } from '../accounts/testing/droppedRequests';
 import { holdRequests } from './testing/heldRequests';
+import { freezeClockAt } from '../../backend/test/clock';
 
 jest.mock('expo-image-picker', () => jest.requireActual('./testing/fakeImagePicker'));
 jest.mock('react-native-webview', () => jest.requireActual('../accounts/testing/fakeWebView'));
@@ -366,31 +367,13 @@ describe('who gets the form', () => {
 });
 
 describe('the form around the record', () => {
-  const notTimers = [
-    'hrtime',
-    'nextTick',
-    'performance',
-    'queueMicrotask',
-    'requestAnimationFrame',
-    'cancelAnimationFrame',
-    'requestIdleCallback',
-    'cancelIdleCallback',
-    'setImmediate',
-    'clearImmediate',
-    'setInterval',
-    'clearInterval',
-    'setTimeout',
-    'clearTimeout',
-  ] as const;
-
   it.each([
     { now: new Date(2024, 2, 7, 0, 5), shown: '3/7/2024' },
     { now: new Date(2023, 11, 25, 23, 55), shown: '12/25/2023' },
   ])('shows the local day it is opened as $shown', async ({ now, shown }) => {
     const id = await ownersHotel();
     await signInAs(h, owner);
-    // Only the clock is set; timers run as they do.
-    jest.useFakeTimers({ now, doNotFake: [...notTimers] });
+    freezeClockAt(now);
     try {
       await openForm(id);
       expect(screen.getByLabelText('Date:').props.value).toBe(shown);
