@@ -88,7 +88,9 @@ async function uncoveredMarker(page: Page): Promise<string> {
     const inView = (box: DOMRect) => box.top >= 0 && box.left >= 0 && box.bottom <= window.innerHeight * 0.8 && box.right <= window.innerWidth;
     const free = icons.find((icon) => {
       const box = icon.getBoundingClientRect();
-      return inView(box) && document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === icon;
+      // A pile of hotels spreads on a click instead of opening one.
+      const alone = !icon.classList.contains('map-pile');
+      return alone && inView(box) && document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === icon;
     });
     return free?.getAttribute('alt') ?? null;
   });

@@ -34,7 +34,8 @@ async function freeSign(page: Page): Promise<ElementHandle<Element>> {
       const inView = box.top > 130 && box.bottom < window.innerHeight * 0.8 && box.left >= 0 && box.right <= window.innerWidth;
       return inView && document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === icon;
     });
-    return uncovered.find((icon) => icon.tagName === 'IMG') ?? uncovered[0] ?? null;
+    // A pile of hotels spreads on a click instead of opening one: a hotel standing alone comes first.
+    return uncovered.find((icon) => icon.tagName === 'IMG' && !icon.classList.contains('map-pile')) ?? uncovered[0] ?? null;
   });
   const sign = found.asElement();
   if (!sign) throw new Error('every marker and group in view is covered by another');
@@ -45,7 +46,13 @@ async function freeSign(page: Page): Promise<ElementHandle<Element>> {
 async function zoomInToAHotel(page: Page) {
   for (let zoomedIn = 0; zoomedIn < 8; zoomedIn++) {
     const sign = await freeSign(page);
-    if (await sign.evaluate((element) => element.tagName === 'IMG')) return;
+    const kind = await sign.evaluate((element) => (element.tagName !== 'IMG' ? 'group' : element.classList.contains('map-pile') ? 'pile' : 'hotel'));
+    if (kind === 'hotel') return;
+    if (kind === 'pile') {
+      await page.getByRole('button', { name: 'Zoom in' }).click();
+      await sign.waitForElementState('hidden').catch(() => undefined);
+      continue;
+    }
     await sign.click();
     await sign.waitForElementState('hidden');
     await page.locator('.leaflet-marker-icon').first().waitFor();

@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import NativeMapView, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 
 import { countText, viewportOfRegion } from './markerGroups';
+import { targetPadding } from './markerPiles';
 import type { MapMarkerGroupProps, MapMarkerProps, MapViewProps } from './MapViewProps';
 import { useLatest } from './useLatest';
 
@@ -42,14 +43,19 @@ export function MapView({ mapType, initialRegion, width, height, accessibilityLa
 export function MapMarker({ coordinate, onPress, image, imageSize, accessibilityLabel }: MapMarkerProps) {
   // A custom marker view is redrawn on every map change while tracked; stop once the picture is in.
   const [tracksViewChanges, setTracksViewChanges] = useState(true);
+  // A clear margin makes a small icon a target a finger can hit; the picture's foot stays on the place.
+  const { horizontal, vertical } = targetPadding(imageSize);
   return (
     <Marker
       coordinate={coordinate}
       onPress={onPress}
+      anchor={{ x: 0.5, y: (vertical + imageSize.height) / (imageSize.height + 2 * vertical) }}
       tracksViewChanges={tracksViewChanges}
       accessibilityLabel={accessibilityLabel}
     >
-      <Image source={image} style={imageSize} resizeMode="contain" onLoad={() => setTracksViewChanges(false)} />
+      <View style={{ paddingHorizontal: horizontal, paddingVertical: vertical }}>
+        <Image source={image} style={imageSize} resizeMode="contain" onLoad={() => setTracksViewChanges(false)} />
+      </View>
     </Marker>
   );
 }

@@ -12,6 +12,7 @@ import { AttributionControl, CircleMarker, MapContainer, TileLayer, useMap } fro
 import { AppIcon } from './AppIcon';
 import { FocusWithoutScrolling } from './leafletFocus';
 import { MarkerLayer } from './leafletMarkerLayer';
+import { targetIcon } from './leafletTargetIcon';
 import { countText } from './markerGroups';
 import type { MapMarkerGroupProps, MapMarkerProps, MapRegion, MapViewport, MapViewProps } from './MapViewProps';
 import { useLatest } from './useLatest';
@@ -100,7 +101,7 @@ function ViewReporter({ onViewChange }: { onViewChange: (view: MapViewport) => v
   return null;
 }
 
-// One icon per picture and size, shared by every marker that uses it.
+// One icon per picture and size, shared by every marker that uses it; its target is never smaller than a finger.
 const icons = new Map<string, L.Icon>();
 
 function iconFor(image: number, size: { width: number; height: number }): L.Icon {
@@ -108,11 +109,7 @@ function iconFor(image: number, size: { width: number; height: number }): L.Icon
   const key = `${uri}|${size.width}x${size.height}`;
   let icon = icons.get(key);
   if (!icon) {
-    icon = L.icon({
-      iconUrl: uri,
-      iconSize: [size.width, size.height],
-      iconAnchor: [size.width / 2, size.height],
-    });
+    icon = targetIcon(uri, size);
     icons.set(key, icon);
   }
   return icon;

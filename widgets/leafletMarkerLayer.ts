@@ -1,5 +1,8 @@
 import L from 'leaflet';
 
+import { targetOf } from './leafletTargetIcon';
+import { pilesOf, spreadOffsets } from './markerPiles';
+
 /** What a marker shows and does: its place, its picture, its screen-reader name and its tap. */
 export interface PlacedMarker {
   position: L.LatLngTuple;
@@ -39,7 +42,13 @@ class LayerMarker extends L.Marker {
     own._initIcon();
     // Leaflet names only picture icons; one drawn in the page gets its name here.
     const element = this.getElement();
-    if (element && element.tagName !== 'IMG' && this.options.alt) element.setAttribute('aria-label', this.options.alt);
+    // One that is not a target only shows what its neighbour's name already says.
+    // It is no marker either for whoever looks the markers up by Leaflet's class; it stands by its own.
+    if (element && this.options.interactive === false) {
+      element.setAttribute('aria-hidden', 'true');
+      element.classList.remove('leaflet-marker-icon');
+    }
+    else if (element && element.tagName !== 'IMG' && this.options.alt) element.setAttribute('aria-label', this.options.alt);
     own.update();
     return this;
   }
@@ -63,17 +72,26 @@ export class MarkerLayer {
   private readonly markerOf = new WeakMap<EventTarget, L.Marker>();
   private arriving = new Set<L.Marker>();
   private leaving = new Set<L.Marker>();
+  /** Each pile of two or more, by the marker drawn for it. */
+  private piles = new Map<L.Marker, L.Marker[]>();
+  /** The number on each pile. */
+  private readonly counts = L.featureGroup();
+  private readonly pileCountOf = new WeakMap<L.Marker, L.Marker>();
+  private spread: { top: L.Marker; count: L.Marker } | null = null;
 
   constructor(private readonly map: L.Map) {
-    this.group.on('click', (event) => this.pressOf.get(event.sourceTarget as L.Layer)?.());
+    this.group.on('click', (event) => this.press(event.sourceTarget as L.Marker));
   }
 
   /** Shows the layer on its map; the returned function takes it off again. */
   open(): () => void {
     const pane = this.map.getPane('markerPane');
     this.group.addTo(this.map);
+    this.counts.addTo(this.map);
     this.map.on('zoom viewreset', this.updateAll);
     this.map.on('zoomanim', this.animateZoom);
+    this.map.on('zoomend viewreset', this.regroup);
+    this.map.on('click zoomstart', this.closeSpread);
     pane?.addEventListener('focusin', this.panToFocused);
     pane?.addEventListener('keydown', this.pressFocused);
     return () => {
@@ -81,6 +99,9 @@ export class MarkerLayer {
       pane?.removeEventListener('focusin', this.panToFocused);
       this.map.off('zoom viewreset', this.updateAll);
       this.map.off('zoomanim', this.animateZoom);
+      this.map.off('zoomend viewreset', this.regroup);
+      this.map.off('click zoomstart', this.closeSpread);
+      this.counts.remove();
       this.group.remove();
     };
   }
@@ -112,18 +133,117 @@ export class MarkerLayer {
     const marker = event.target && this.markerOf.get(event.target);
     if (!marker) return;
     event.preventDefault();
-    this.pressOf.get(marker)?.();
+    this.press(marker);
   };
 
+  /** A pile drawn as one marker spreads; any other marker, a spread one included, runs its action. */
+  private press(marker: L.Marker): void {
+    if (this.piles.has(marker) && this.spread?.top !== marker) this.spreadPile(marker);
+    else this.pressOf.get(marker)?.();
+  }
+
   private readonly updateAll = () => {
-    this.group.eachLayer((marker) => internals(marker as L.Marker).update());
+    for (const group of [this.group, this.counts]) group.eachLayer((marker) => internals(marker as L.Marker).update());
   };
 
   private readonly animateZoom = (event: L.ZoomAnimEvent) => {
-    this.group.eachLayer((marker) => {
-      const own = internals(marker as L.Marker);
-      if (own._zoomAnimated) own._animateZoom(event);
+    for (const group of [this.group, this.counts]) {
+      group.eachLayer((marker) => {
+        const own = internals(marker as L.Marker);
+        if (own._zoomAnimated) own._animateZoom(event);
+      });
+    }
+  };
+
+  /**
+   * Markers whose targets overlap at this zoom are drawn as one, the first of them, with their number
+   * beside it; the others wait hidden until the pile is spread. Groups of hotels are never piled.
+   */
+  private readonly regroup = () => {
+    this.closeSpread();
+    this.counts.clearLayers();
+    for (const [top, members] of this.piles) {
+      top.getElement()?.classList.remove('map-pile');
+      top.getElement()?.removeAttribute('aria-label');
+      for (const member of members) member.getElement()?.classList.remove('map-piled');
+    }
+    this.piles = new Map();
+    const markers: L.Marker[] = [];
+    this.group.eachLayer((layer) => {
+      const marker = layer as L.Marker;
+      if (!(marker.options.icon instanceof L.DivIcon)) markers.push(marker);
     });
+    if (markers.length < 2) return;
+    const box = targetOf(markers[0].options.icon!);
+    const points = markers.map((marker) => this.map.latLngToLayerPoint(marker.getLatLng()));
+    for (const pile of pilesOf(points, box)) {
+      if (pile.length < 2) continue;
+      const members = pile.map((index) => markers[index]);
+      const [top, ...rest] = members;
+      this.piles.set(top, members);
+      const element = top.getElement();
+      element?.classList.add('map-pile');
+      element?.setAttribute('aria-label', `${members.length} hotels here, show each`);
+      for (const member of rest) member.getElement()?.classList.add('map-piled');
+      this.counts.addLayer(this.countFor(top, members.length));
+    }
+  };
+
+  /** The number of a pile, at the top right of the picture drawn for it; not a target of its own. */
+  private countFor(top: L.Marker, count: number): L.Marker {
+    const size = L.point(top.options.icon!.options.iconSize ?? [0, 0]);
+    const diameter = String(count).length > 2 ? 24 : 18;
+    const marker = new LayerMarker(top.getLatLng(), {
+      icon: L.divIcon({
+        html: String(count),
+        className: 'map-pile-count',
+        iconSize: [diameter, diameter],
+        iconAnchor: [diameter / 2 - size.x / 2, size.y + diameter / 2],
+      }),
+      interactive: false,
+      keyboard: false,
+      zIndexOffset: 1000,
+    });
+    this.pileCountOf.set(top, marker);
+    return marker;
+  }
+
+  /** Moves the pile's markers apart around its place, each its own target again. */
+  private spreadPile(top: L.Marker): void {
+    this.closeSpread();
+    const members = this.piles.get(top);
+    const count = this.pileCountOf.get(top);
+    if (!members || !count) return;
+    const offsets = spreadOffsets(members.length, targetOf(top.options.icon!));
+    members.forEach((member, n) => {
+      const element = member.getElement();
+      if (!element) return;
+      element.classList.remove('map-piled');
+      element.classList.add('map-spread');
+      element.style.transform = `translate(${offsets[n].x}px, ${offsets[n].y}px)`;
+      element.style.zIndex = String(100000 + n);
+    });
+    top.getElement()?.removeAttribute('aria-label');
+    count.getElement()?.classList.add('map-piled');
+    this.spread = { top, count };
+  }
+
+  private readonly closeSpread = () => {
+    const { spread } = this;
+    if (!spread) return;
+    this.spread = null;
+    const members = this.piles.get(spread.top) ?? [];
+    members.forEach((member, n) => {
+      const element = member.getElement();
+      if (!element) return;
+      element.classList.remove('map-spread');
+      if (n > 0) element.classList.add('map-piled');
+      element.style.transform = '';
+      // Puts back the stacking order of its place.
+      internals(member).update();
+    });
+    spread.top.getElement()?.setAttribute('aria-label', `${members.length} hotels here, show each`);
+    spread.count.getElement()?.classList.remove('map-piled');
   };
 
   private flush(): void {
@@ -142,5 +262,6 @@ export class MarkerLayer {
       if (element) this.markerOf.set(element, marker);
     }
     if (pane && parent) parent.insertBefore(pane, next);
+    if (pane) this.regroup();
   }
 }
