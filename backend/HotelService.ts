@@ -19,6 +19,7 @@ import { profileUnlessUnreachable } from './hotel/profile';
 import { rankByCount } from './hotel/ranking';
 import { keepWork, runUnlessUnreachable } from './keep/keepWork';
 import { OperationPhotos, storeOperationPhoto } from './keep/operationPhotos';
+import { PhotoRefused } from './photos/photoCheck';
 import { registerHotelSenders } from './keep/senders';
 import { deviceLog, showAlert } from './notify';
 import { Outbox } from './outbox/Outbox';
@@ -240,6 +241,7 @@ export class HotelService {
         return true;
       } catch (error) {
         if (Outbox.isUnreachable(error)) return await keepOr(keep, UNKNOWN_ERROR);
+        if (error instanceof PhotoRefused) return error.message;
         return UNKNOWN_ERROR;
       }
     } catch {

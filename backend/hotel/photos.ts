@@ -1,4 +1,7 @@
 import { BackendConnection } from '../BackendConnection';
+import { BackendError } from '../port';
+import { assertSendable, PhotoRefused } from '../photos/photoCheck';
+import { ErrorCodes } from '../wire';
 import { preparePhoto } from '../photos/preparePhoto';
 import { randomString as secureRandomString } from '../randomId';
 import type { HotelImage } from '../records';
@@ -49,17 +52,30 @@ export function photoPath(hotelId: string, name: string, recordId?: string): str
 /**
  * Reads the picture at `address` (a local file or a download address) and makes the bytes that
  * are kept and sent: read once, so that a later attempt sends the same bytes. Throws when it
- * cannot be read.
+ * cannot be read, and PhotoRefused when what it makes is not a photo that can be sent.
  */
 export async function readPreparedPhoto(address: string): Promise<Uint8Array> {
   const bytes = await BackendConnection.get().files.readBytes(address);
-  return preparePhoto({ address, bytes });
+  const prepared = await preparePhoto({ address, bytes });
+  assertSendable(prepared);
+  return prepared;
 }
 
-/** Stores prepared bytes at `path` and returns where they live. Throws on any failure. */
+/** The server's answers that refuse the photo itself, whose message says why. */
+const PHOTO_REFUSALS: string[] = [ErrorCodes.payloadTooLarge, ErrorCodes.invalidArgument];
+
+/**
+ * Stores prepared bytes at `path` and returns where they live. Throws on any failure: PhotoRefused
+ * with the server's reason when the server refuses the photo.
+ */
 export async function uploadPhotoBytes(path: string, bytes: Uint8Array): Promise<HotelImage> {
   const { files } = BackendConnection.get();
-  await files.put(path, bytes);
+  try {
+    await files.put(path, bytes);
+  } catch (error) {
+    if (error instanceof BackendError && PHOTO_REFUSALS.includes(error.code)) throw new PhotoRefused(error.message, error.code);
+    throw error;
+  }
   const url = await files.downloadUrl(path);
   return { url, file_path: path };
 }

@@ -1,5 +1,6 @@
 import { newPhotoName, readPreparedPhoto, uploadPhotoBytes, type BytesProgress } from '../hotel/photos';
 import { deviceLog } from '../notify';
+import { PhotoRefused } from '../photos/photoCheck';
 import { Outbox } from '../outbox/Outbox';
 import type { HotelImage } from '../records';
 
@@ -50,7 +51,8 @@ export class OperationPhotos {
 
 /**
  * `uploadImage`'s steps for photo `index` of an operation at `path`: nothing on a failure, as
- * there, except that a server out of reach is thrown, so that the operation keeps its work.
+ * there, except that a server out of reach is thrown, so that the operation keeps its work, and a
+ * refused photo, so that its reason can be shown.
  */
 export async function storeOperationPhoto(photos: OperationPhotos, index: number, path: string): Promise<HotelImage | undefined> {
   try {
@@ -59,7 +61,7 @@ export async function storeOperationPhoto(photos: OperationPhotos, index: number
     deviceLog('about to upload file');
     return await uploadPhotoBytes(path, bytes);
   } catch (error) {
-    if (Outbox.isUnreachable(error)) throw error;
+    if (Outbox.isUnreachable(error) || error instanceof PhotoRefused) throw error;
     return undefined;
   }
 }

@@ -100,7 +100,8 @@ describe('Edit Hotel', () => {
   it('stores a new nickname, privacy, materials, photo and a dragged position; the hotel page shows them', async () => {
     const ID = await activatedHotel('private');
     const picked = await makePicture({ r: 5, g: 200, b: 250 }, 'jpeg');
-    library.picks = [library.addPhoto(picked)];
+    const pickedAddress = library.addPhoto(picked);
+    library.picks = [pickedAddress];
     await openEditHotel(ID);
     fireEvent.changeText(screen.getByLabelText('Hotel Nickname'), 'New Oak');
     press(/^Hotel Privacy Setting: /);
@@ -116,6 +117,8 @@ describe('Edit Hotel', () => {
     press('Confirm');
     press('Upload Hotel Image');
     await waitFor(() => expect(library.openings).toEqual([{ mediaTypes: ['images'], allowsEditing: true, aspect: [4, 3], quality: 0.5 }]));
+    // The form shows the picked photo once it has been looked at, as the volunteer sees it.
+    await waitFor(() => expect(screen.getByLabelText('Hotel photo').props.source).toEqual({ uri: pickedAddress }));
     press('Update');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Edit Hotel' })).toBeTruthy());
 

@@ -1,7 +1,7 @@
 import { readFile, rename, rm } from 'node:fs/promises';
 import { Semaphore } from 'async-mutex';
 import sharp, { type Metadata, type Sharp } from 'sharp';
-import { ApiError, badRequest } from '../errors';
+import { ApiError, heicPhoto, notAPhoto } from '../errors';
 import { ErrorCodes } from '../../../backend/wire';
 import { isBareJpeg } from './bareJpeg';
 import { contentTypeOf } from './imageType';
@@ -17,7 +17,7 @@ sharp.cache({ files: 0 });
 const REWRITES_AT_ONCE = 2;
 const rewrites = new Semaphore(REWRITES_AT_ONCE);
 
-const unreadable = () => badRequest('The file is not a supported picture (JPEG, PNG, WebP, GIF, HEIF or AVIF).');
+const unreadable = notAPhoto;
 const tooManyPixels = (width: number, height: number) =>
   new ApiError(
     413,
@@ -54,7 +54,7 @@ export async function cleanPicture(file: string): Promise<string> {
         await encodedAs(decoded, metadata).toFile(rewritten);
       } catch {
         // A header the decoder reads but pixels it cannot (HEVC-coded HEIF, a broken file).
-        throw unreadable();
+        throw metadata.format === 'heif' ? heicPhoto() : unreadable();
       }
       await rename(rewritten, file);
     } finally {

@@ -1,11 +1,11 @@
 import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
-import { ErrorCodes, Limits } from '../../../backend/wire';
-import { ApiError, badRequest } from '../errors';
+import { Limits } from '../../../backend/wire';
+import { notAPhoto, photoTooLarge } from '../errors';
 import { IMAGE_HEAD_BYTES, startsLikeImage } from './imageType';
 
-export const notAPicture = () => badRequest('The file is not a supported picture (JPEG, PNG, WebP, GIF, HEIF or AVIF).');
-export const tooLarge = () => new ApiError(413, ErrorCodes.payloadTooLarge, 'The request is too large.');
+export const notAPicture = notAPhoto;
+export const tooLarge = photoTooLarge;
 
 /**
  * The bytes of an upload as they arrive, refused as soon as they cannot be a picture (from the first

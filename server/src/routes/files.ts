@@ -88,7 +88,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
         authorizePhotoReplace(await ctx.files.describe(photo.path), caller);
         if (!sentAsBytes(request)) throw rawBytesWanted();
         const announced = request.headers['content-length'] === undefined ? null : Number(request.headers['content-length']);
-        if (announced !== null && announced > Limits.maxFileBytes) throw tooLarge();
+        if (announced !== null && announced > Limits.maxFileBytes) throw tooLarge(announced);
         const lease = budget.begin(caller.uid, announced ?? Limits.maxFileBytes);
         reply.raw.once('close', () => lease.end());
         uploads.set(request, { caller, photo, lease });
