@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { LineChart } from './LineChart';
-import { chartDescription, lineChartLayout, type ChartSeries } from './lineChartLayout';
+import { chartDescription, guideStep, lineChartLayout, type ChartSeries } from './lineChartLayout';
 
 const months = ['Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec', 'Jan', 'Feb', 'Mar', 'Apr', 'May'];
 const series = (seriesName: string, color: string, counts: number[]): ChartSeries => ({
@@ -27,23 +27,43 @@ function svgTexts(): string[] {
 
 describe('lineChartLayout', () => {
   it.each([
-    ['every count 0: only 0 on the scale', [[0, 0, 0]], ['0', '', '', '', ''], 0],
+    ['every count 0: only 0 on the scale', [[0, 0, 0]], ['0', '', '', '', ''], 4],
     ['a largest count of 8', [[1, 8, 3]], ['0', '2', '4', '6', '8'], 8],
-    ['a largest count of 7 in the second line', [[1, 2], [0, 7]], ['0', '1.75', '3.5', '5.25', '7'], 7],
-    ['a largest count of 1', [[1]], ['0', '0.25', '0.5', '0.75', '1'], 1],
-  ])('%s', (_, counts, labels, highest) => {
+    ['a largest count of 7 in the second line', [[1, 2], [0, 7]], ['0', '2', '4', '6', '8'], 8],
+    ['a largest count of 1', [[1]], ['0', '1', '2', '3', '4'], 4],
+    ['a largest count of 55', [[55, 3]], ['0', '20', '40', '60', '80'], 80],
+  ])('%s', (_, counts, labels, top) => {
     const layout = lineChartLayout(counts.map((one, n) => series(`P${n}`, 'blue', one)), 400, 300);
     const { plot, guides, lines } = layout;
     expect(guides.map((guide) => guide.label)).toEqual(labels);
     // Five evenly spaced guides from the axis to the top of the plot.
     const spacing = (plot.bottom - plot.top) / 4;
     guides.forEach((guide, step) => expect(guide.y).toBeCloseTo(plot.bottom - step * spacing));
-    // 0 sits on the axis; the largest count on the top guide.
+    // 0 sits on the axis; a count as high as the top guide on it.
     for (const placed of lines) {
       for (const point of placed.points) {
-        expect(point.y).toBeCloseTo(highest === 0 ? plot.bottom : plot.bottom - (point.value / highest) * (plot.bottom - plot.top));
+        expect(point.y).toBeCloseTo(plot.bottom - (point.value / top) * (plot.bottom - plot.top));
       }
     }
+  });
+
+  it.each([
+    [0, 1],
+    [4, 1],
+    [5, 2],
+    [8, 2],
+    [9, 5],
+    [20, 5],
+    [21, 10],
+    [40, 10],
+    [41, 20],
+    [81, 50],
+    [201, 100],
+    [1000, 500],
+    [4000, 1000],
+    [4001, 2000],
+  ])('steps the guides for a largest count of %i by %i', (highest, step) => {
+    expect(guideStep(highest)).toBe(step);
   });
 
   it('gives each of the first series’ months a column of the same width, inside the plot', () => {

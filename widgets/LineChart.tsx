@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 
-import { chartDescription, lineChartLayout, type ChartSeries } from './lineChartLayout';
+import { CHART_FONT_SIZE, chartDescription, lineChartLayout, type ChartSeries } from './lineChartLayout';
 
 export type { ChartPoint, ChartSeries } from './lineChartLayout';
 
@@ -87,7 +87,7 @@ function ChartFrame({ plot, guides, months }: Pick<Layout, 'plot' | 'guides' | '
             strokeDasharray="5, 5"
           />
           {guide.label !== '' ? (
-            <SvgText x={plot.left - 6} y={guide.y + 4} fill={LABEL_COLOUR} fontSize={11} textAnchor="end">
+            <SvgText x={plot.left - 6} y={guide.y + 4.5} fill={LABEL_COLOUR} fontSize={CHART_FONT_SIZE} textAnchor="end">
               {guide.label}
             </SvgText>
           ) : null}
@@ -100,9 +100,9 @@ function ChartFrame({ plot, guides, months }: Pick<Layout, 'plot' | 'guides' | '
           key={`month-${position}`}
           testID={`line-month-${position}`}
           x={month.x}
-          y={plot.bottom + 16}
+          y={plot.bottom + 18}
           fill={LABEL_COLOUR}
-          fontSize={11}
+          fontSize={CHART_FONT_SIZE}
           textAnchor="middle"
         >
           {month.label}

@@ -52,6 +52,17 @@ const PickerEntry = memo(function PickerEntry({ item, checked, onToggle }: Picke
   );
 });
 
+/** A colour a chosen entry's chip carries, with words for it, e.g. the colour of its line in a chart. */
+export interface ChipMark {
+  color: string;
+  label: string;
+}
+
+export interface MarkedChoicePickerProps extends MultiChoicePickerProps {
+  /** By id: chosen entries without one show a plain chip. */
+  chipMarks?: Readonly<Record<string, ChipMark>>;
+}
+
 // Read as a heading below the screen's own title.
 const headingLevel = { 'aria-level': 3 };
 
@@ -60,7 +71,7 @@ const headingLevel = { 'aria-level': 3 };
  * always the form's `selected`; every tick reports the whole new selection. The chosen entries stay
  * listed under the field, each with its own remove button.
  */
-export function MultiChoicePicker({ items, selected, onSelectedChange, prompt, label, searchPlaceholder }: MultiChoicePickerProps) {
+export function MultiChoicePicker({ items, selected, onSelectedChange, prompt, label, searchPlaceholder, chipMarks }: MarkedChoicePickerProps) {
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
 
@@ -141,20 +152,31 @@ export function MultiChoicePicker({ items, selected, onSelectedChange, prompt, l
 
       {chosen.length > 0 ? (
         <View style={styles.chips}>
-          {chosen.map((item) => (
-            <View key={item.id} style={styles.chip}>
-              <Text style={styles.chipName}>{item.name}</Text>
-              <Pressable
-                role="button"
-                aria-label={`Remove ${item.name}`}
-                onPress={() => toggle(item.id)}
-                hitSlop={6}
-                style={({ pressed }) => [styles.remove, pressed && styles.removePressed]}
-              >
-                <AppIcon aria-hidden importantForAccessibility="no-hide-descendants" name="close" size={16} color={choiceColours.chipText} />
-              </Pressable>
-            </View>
-          ))}
+          {chosen.map((item) => {
+            const mark = chipMarks?.[item.id];
+            return (
+              <View key={item.id} style={[styles.chip, mark && { borderColor: mark.color }]}>
+                {mark ? (
+                  <View
+                    role="img"
+                    aria-label={mark.label}
+                    testID={`chip-mark-${item.id}`}
+                    style={[styles.swatch, { backgroundColor: mark.color }]}
+                  />
+                ) : null}
+                <Text style={styles.chipName}>{item.name}</Text>
+                <Pressable
+                  role="button"
+                  aria-label={`Remove ${item.name}`}
+                  onPress={() => toggle(item.id)}
+                  hitSlop={6}
+                  style={({ pressed }) => [styles.remove, pressed && styles.removePressed]}
+                >
+                  <AppIcon aria-hidden importantForAccessibility="no-hide-descendants" name="close" size={16} color={choiceColours.chipText} />
+                </Pressable>
+              </View>
+            );
+          })}
         </View>
       ) : null}
     </View>
@@ -201,12 +223,17 @@ const styles = StyleSheet.create({
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 10,
+    paddingLeft: 8,
     marginRight: 6,
     marginTop: 6,
     borderRadius: 16,
+    // Transparent until a mark gives it a colour, so a marked chip is no larger than a plain one.
+    borderWidth: 2,
+    borderColor: 'transparent',
     backgroundColor: choiceColours.chip,
   },
+  // Outlined, so a light colour still shows against the chip.
+  swatch: { width: 14, height: 14, borderRadius: 7, marginRight: 6, borderWidth: 1, borderColor: choiceColours.text },
   chipName: { fontSize: 14, color: choiceColours.chipText },
   remove: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center', borderRadius: 16 },
   removePressed: { backgroundColor: '#bbdefb' },

@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PollinatorDonut, shareOf } from './PollinatorDonut';
 
 const middle = (name: string) => `${name} \n `;
+
+type Node = ReturnType<typeof screen.getByTestId>;
+/** A text as drawn, in all its parts. */
+const textOf = (node: Node | string): string => (typeof node === 'string' ? node : node.children.map(textOf).join(''));
 
 function renderDonut(counts: unknown) {
   return render(<PollinatorDonut load={async () => counts} height={350} labelWidth={100} middleText={middle} />);
@@ -39,6 +44,39 @@ describe('PollinatorDonut', () => {
     expect(screen.getByTestId('donut-middle')).toHaveTextContent('Hoverfly \n 25%', { exact: false });
   });
 
+  it('lists every slice under the donut, and a tap on a slice or an entry selects both', async () => {
+    renderDonut([
+      { name: 'Mason Bee', count: 2 },
+      { name: 'Hoverflies ', count: 1 },
+      { name: 'Beetles', count: 1 },
+    ]);
+    await screen.findByText('Top 3 Pollinators');
+    const entry = (key: number) => screen.getByTestId(`donut-legend-${key}`);
+    const legend = () => {
+      const checked = screen.queryAllByRole('radio', { checked: true }).map((radio) => radio.props.testID);
+      return [0, 1, 2].map((key) => {
+        const [swatch] = entry(key).children as ReturnType<typeof screen.getByTestId>[];
+        const { backgroundColor } = StyleSheet.flatten(swatch.props.style);
+        return { colour: backgroundColor, text: textOf(entry(key)), checked: checked.includes(`donut-legend-${key}`) };
+      });
+    };
+    expect(legend()).toEqual([
+      { colour: '#0000ff', text: 'Mason Bee2 (50%)', checked: true },
+      { colour: '#dc143c', text: 'Hoverflies1 (25%)', checked: false },
+      { colour: '#006400', text: 'Beetles1 (25%)', checked: false },
+    ]);
+
+    fireEvent.press(entry(1));
+    expect(screen.getByTestId('donut-middle')).toHaveTextContent('Hoverflies  \n 25%', { exact: false });
+    expect(legend().map((shown) => shown.checked)).toEqual([false, true, false]);
+    // The entry's slice is the one set apart.
+    const outline = (key: number) => screen.getByTestId(`donut-slice-${key}`).props.d as string;
+    const apart = outline(1);
+    fireEvent.press(screen.getByTestId('donut-slice-2'));
+    expect(outline(1)).not.toBe(apart);
+    expect(legend().map((shown) => shown.checked)).toEqual([false, false, true]);
+  });
+
   it('gives a single pollinator the whole ring and 100%', async () => {
     renderDonut([{ name: 'Mason Bee', count: 4 }]);
     expect(await screen.findByText('Top 1 Pollinators')).toBeTruthy();
@@ -63,6 +101,7 @@ describe('PollinatorDonut', () => {
       const view = renderDonut(result);
       await waitFor(() => expect(screen.queryByText(/Pollinators$/)).toBeNull());
       expect(screen.queryByTestId('donut-slice-0')).toBeNull();
+      expect(screen.queryByTestId('donut-legend')).toBeNull();
       expect(screen.getByTestId('donut-middle')).not.toHaveTextContent('%', { exact: false });
       view.unmount();
     }

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { G, Path } from 'react-native-svg';
 import { arc, pie, type PieArcDatum } from 'd3-shape';
 import type { PollinatorCount } from '../backend/records';
+import { pressedBySpace } from './choiceShared';
 import { useReadableWidth } from './readableWidth';
 
 export const DonutPalette = [
@@ -136,6 +137,48 @@ export function PollinatorDonut({ load, height, labelWidth: middleWidth, middleT
           </Text>
         </View>
       </View>
+      <DonutLegend slices={piedata} total={pieTotal} selected={selectedSlice.label} onSelect={setSelectedSlice} />
+    </View>
+  );
+}
+
+interface DonutLegendProps {
+  slices: readonly Slice[];
+  total: number;
+  /** The selected slice's title. */
+  selected: string;
+  onSelect: (selected: SelectedSlice) => void;
+}
+
+/**
+ * Every slice's colour, name, count and share, so the donut reads without a tap; an entry selects
+ * its slice as a tap on the slice does, and the selected one stands out. One of many is selected,
+ * so the entries are radio buttons: on a hotel's page the buttons named by pollinators are its
+ * sightings.
+ */
+function DonutLegend({ slices, total, selected, onSelect }: DonutLegendProps) {
+  if (slices.length === 0) return null;
+  return (
+    <View role="radiogroup" aria-label="Chart legend" style={styles.legend} testID="donut-legend">
+      {slices.map((slice) => {
+        const chosen = slice.title === selected;
+        const select = () => onSelect({ label: slice.title, value: slice.value });
+        return (
+          <Pressable
+            key={slice.key}
+            role="radio"
+            aria-checked={chosen}
+            testID={`donut-legend-${slice.key}`}
+            onPress={select}
+            {...pressedBySpace(select)}
+            style={({ pressed }) => [styles.entry, chosen && styles.entryChosen, pressed && styles.entryPressed]}
+          >
+            <View style={[styles.swatch, { backgroundColor: slice.color }]} />
+            <Text style={[styles.entryName, chosen && styles.entryTextChosen]}>{slice.title.trim()}</Text>
+            <Text style={[styles.entryCount, chosen && styles.entryTextChosen]}>{`${slice.value} (${shareOf(slice.value, total)}%)`}</Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
@@ -145,4 +188,22 @@ const styles = StyleSheet.create({
   middle: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
   middleText: { fontWeight: 'bold', textAlign: 'center' },
   share: { fontWeight: 'bold', fontSize: 24 },
+  legend: { paddingHorizontal: 12, paddingBottom: 12 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 36,
+    paddingHorizontal: 8,
+    marginTop: 2,
+    borderRadius: 6,
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  entryChosen: { borderColor: '#1565c0', backgroundColor: '#e3f2fd' },
+  entryPressed: { backgroundColor: '#ececec' },
+  // Outlined, so the light colours (yellow, powder blue) still show on white.
+  swatch: { width: 16, height: 16, borderRadius: 3, marginRight: 10, borderWidth: 1, borderColor: '#1a1a1a' },
+  entryName: { flex: 1, fontSize: 15, color: '#1a1a1a' },
+  entryCount: { fontSize: 15, color: '#1a1a1a', marginLeft: 8 },
+  entryTextChosen: { fontWeight: 'bold' },
 });

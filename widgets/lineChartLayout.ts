@@ -51,23 +51,35 @@ export interface LineChartLayout {
 
 export const GUIDE_LINES = 5;
 
-const MARGIN = { top: 14, right: 12, bottom: 26 };
-const LABEL_CHARACTER_WIDTH = 6.5;
+const MARGIN = { top: 14, right: 12, bottom: 30 };
+/** Chart texts stay readable on a phone and on a wide window alike. */
+export const CHART_FONT_SIZE = 13;
+const LABEL_CHARACTER_WIDTH = 7.5;
 
-/** A guide's value as text: whole numbers as they are, others with at most two decimals (1.75, 3.5). */
-export function guideText(value: number): string {
-  return String(Number(value.toFixed(2)));
+/**
+ * The step between guide lines: the smallest of 1, 2 or 5 × 10ⁿ (at least 1, counts being whole)
+ * that lets the top guide reach `highest`, so the guides read 0, 20, 40, 60, 80 and not 13.75.
+ */
+export function guideStep(highest: number): number {
+  const wanted = highest / (GUIDE_LINES - 1);
+  if (wanted <= 1) return 1;
+  const power = 10 ** Math.floor(Math.log10(wanted));
+  // 10 × the power as well, in case log10 lands a hair below a whole power of ten.
+  return [1, 2, 5, 10].map((factor) => factor * power).find((candidate) => candidate >= wanted) ?? 10 * power;
 }
 
 /**
  * Where everything goes. The months are the first series' labels, one column each; the vertical
- * scale runs from 0 to the largest count of any series, with five evenly spaced guide lines.
+ * scale runs from 0 up past the largest count of any series, with five evenly spaced guide lines
+ * at round values.
  */
 export function lineChartLayout(series: readonly ChartSeries[], width: number, height: number): LineChartLayout {
   const labels = series[0]?.data.map((point) => point.x) ?? [];
   const highest = Math.max(0, ...series.flatMap((one) => one.data.map((point) => point.y)));
-  const guideValues = Array.from({ length: GUIDE_LINES }, (_, step) => (highest * step) / (GUIDE_LINES - 1));
-  const guideLabels = guideValues.map((value, step) => (highest === 0 && step > 0 ? '' : guideText(value)));
+  const step = guideStep(highest);
+  const top = step * (GUIDE_LINES - 1);
+  const guideValues = Array.from({ length: GUIDE_LINES }, (_, n) => step * n);
+  const guideLabels = guideValues.map((value, n) => (highest === 0 && n > 0 ? '' : String(value)));
 
   const widestLabel = Math.max(1, ...guideLabels.map((label) => label.length));
   const plot = {
@@ -79,20 +91,15 @@ export function lineChartLayout(series: readonly ChartSeries[], width: number, h
 
   const positions = labels.map((_, index) => index);
   const x = scalePoint<number>().domain(positions).range([plot.left, plot.right]).padding(0.5);
-  // With every count 0 the scale still needs a span: 0 then sits on the axis.
-  const y = scaleLinear()
-    .domain([0, highest === 0 ? 1 : highest])
-    .range([plot.bottom, plot.top]);
+  // The top guide is the top of the scale; with every count 0 it is 4 and 0 sits on the axis.
+  const y = scaleLinear().domain([0, top]).range([plot.bottom, plot.top]);
   const columnWidth = x.step();
 
   const months = labels.map((label, index) => {
     const middle = x(index) ?? plot.left;
     return { label, x: middle, left: middle - columnWidth / 2, width: columnWidth };
   });
-  const guides = guideValues.map((value, step) => ({
-    y: highest === 0 ? plot.bottom - ((plot.bottom - plot.top) * step) / (GUIDE_LINES - 1) : y(value),
-    label: guideLabels[step],
-  }));
+  const guides = guideValues.map((value, n) => ({ y: y(value), label: guideLabels[n] }));
   const lines = series.map((one) => {
     const points = one.data.slice(0, labels.length).map((point, index) => ({ x: x(index) ?? plot.left, y: y(point.y), value: point.y }));
     const path =

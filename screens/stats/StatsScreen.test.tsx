@@ -82,6 +82,19 @@ const chosen = () =>
     .queryAllByRole('button', { name: /^Remove / })
     .map((chip) => String(chip.props.accessibilityLabel).slice('Remove '.length));
 
+/** The colour on each chosen pollinator's chip, in the picker's order; a chip whose line is not drawn yet has none. */
+function chipColours(): string[] {
+  const marks = new Map(
+    screen.queryAllByTestId(/^chip-mark-/).map((mark) => [
+      PollinatorOptions[Number(String(mark.props.testID).slice('chip-mark-'.length)) - 1].name,
+      `${StyleSheet.flatten(mark.props.style).backgroundColor} (${mark.props['aria-label']})`,
+    ]),
+  );
+  return chosen().map((name) => marks.get(name) ?? 'none');
+}
+
+const REFUSED = 'You can compare up to 5 pollinators at a time. Remove one to choose another.';
+
 const countRequests = () => h.requests.filter((request) => request.method === 'POST' && request.url === Routes.counts).length;
 
 type Node = ReturnType<typeof screen.getByTestId>;
@@ -171,9 +184,12 @@ describe.each(years)('the Stats tab $when', ({ now, pastMonths, hoverflyCounts, 
       { colour: 'gray', count: '0', name: 'Harvestmen' },
     ]);
     expect(countRequests()).toBe(5);
+    expect(chipColours()).toEqual(['blue', 'green', 'orange', 'purple', 'gray'].map((colour) => `${colour} (${colour} line)`));
+    expect(screen.queryByText(REFUSED)).toBeNull();
 
     toggle('Millipedes');
     await settle();
+    expect(screen.getByText(REFUSED)).toBeTruthy();
     expect(chosen()).toEqual(five);
     expect(screen.getByRole('checkbox', { name: 'Millipedes', checked: false })).toBeTruthy();
     expect(linesIn(pastMonths[6]).map((line) => line.name)).toEqual(five);
@@ -182,10 +198,14 @@ describe.each(years)('the Stats tab $when', ({ now, pastMonths, hoverflyCounts, 
     fireEvent.press(screen.getByRole('button', { name: 'Remove Hoverflies' }));
     await waitFor(() => expect(linesIn(pastMonths[6]).map((line) => line.colour)).toEqual(['blue', 'orange', 'purple', 'gray']));
     expect(boxLines().map((line) => line.name)).toEqual(['Mason Bees', 'Beetles', 'Lady Bugs', 'Harvestmen']);
+    // The chips keep their lines' colours too, and the note goes with the change taken.
+    expect(chipColours().map((mark) => mark.split(' ')[0])).toEqual(['blue', 'orange', 'purple', 'gray']);
+    expect(screen.queryByText(REFUSED)).toBeNull();
 
     toggle('Millipedes');
     await chartShows(['Mason Bees', 'Beetles', 'Lady Bugs', 'Harvestmen', 'Millipedes']);
     expect(boxLines().map((line) => line.colour)).toEqual(['blue', 'green', 'orange', 'purple', 'gray']);
+    expect(chipColours().map((mark) => mark.split(' ')[0])).toEqual(['blue', 'green', 'orange', 'purple', 'gray']);
 
     for (const name of ['Mason Bees', 'Beetles', 'Lady Bugs', 'Harvestmen', 'Millipedes']) toggle(name);
     await placeholderShown();
@@ -235,6 +255,8 @@ describe.each(years)('the Stats tab $when', ({ now, pastMonths, hoverflyCounts, 
 
       toggle('Hoverflies ');
       await arrived(gate, 2);
+      // No line yet, so no colour on its chip.
+      expect(chipColours()).toEqual(['blue (blue line)', 'none']);
       gate.fail();
       await waitFor(() => expect(h.alerts).toEqual([{ title: '', message: 'Unexpected error occured, please try again later' }]));
       await waitFor(() => expect(chosen()).toEqual(['Mason Bees']));

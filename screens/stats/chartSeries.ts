@@ -1,5 +1,6 @@
 import type { MonthCount } from '../../backend/records';
 import type { ChartSeries } from '../../widgets/LineChart';
+import type { OptionItem } from '../../widgets/choiceTypes';
 
 /** A line's colour is the one at its position among the lines; at most five lines exist, so "crimson" is never drawn. */
 export const SeriesPalette = ['blue', 'green', 'orange', 'purple', 'gray', 'crimson'] as const;
@@ -29,4 +30,13 @@ export function seriesOf(name: string, counts: readonly MonthCount[], position: 
 /** Every line in the colour of its position (first "blue", second "green", ...). */
 export function recoloured(series: readonly ChartSeries[]): ChartSeries[] {
   return series.map((one, position) => ({ ...one, color: paletteColour(position) }));
+}
+
+/**
+ * The colour each drawn pollinator's line has, by the picker's id. A choice whose counts are still
+ * under way has no line yet, and no colour.
+ */
+export function lineColoursById(series: readonly ChartSeries[], options: readonly OptionItem[]): Record<string, string> {
+  const colourByName = new Map(series.filter((one) => one.seriesName !== '').map((one) => [one.seriesName, one.color]));
+  return Object.fromEntries(options.flatMap((option) => (colourByName.has(option.name) ? [[option.id, colourByName.get(option.name)!]] : [])));
 }

@@ -21,13 +21,14 @@ interface PendingSelection {
 interface Shown {
   setSelectedPollinators: (ids: string[]) => void;
   setLinedata: (series: ChartSeries[]) => void;
+  setRefused: (refused: boolean) => void;
 }
 
 /**
  * The chart's side of the selection: what it reflects (the lines and, position for position, the
  * ids they stand for) and the updates that bring it in line with each new selection.
  */
-function linegraphUpdates({ setSelectedPollinators, setLinedata }: Shown) {
+function linegraphUpdates({ setSelectedPollinators, setLinedata, setRefused }: Shown) {
   // Read by each update once it holds the permit; screen state would be a render late.
   let Linedata = copyOfSeries([LinedataInit]);
   let oldpolindex: string[] = [];
@@ -76,8 +77,11 @@ function linegraphUpdates({ setSelectedPollinators, setLinedata }: Shown) {
     });
 
   return (reported: string[]) => {
-    // A sixth choice is refused without a word: the picker goes on showing the first five.
-    const selection = reported.length > MAX_CHOSEN ? reported.slice(0, MAX_CHOSEN) : reported;
+    // A sixth choice is refused: the picker goes on showing the first five, and a note says why
+    // until the next change that is taken.
+    const refused = reported.length > MAX_CHOSEN;
+    const selection = refused ? reported.slice(0, MAX_CHOSEN) : reported;
+    setRefused(refused);
     setSelectedPollinators(selection);
     const pending = { ids: selection };
     waiting.push(pending);
@@ -88,6 +92,8 @@ function linegraphUpdates({ setSelectedPollinators, setLinedata }: Shown) {
 export interface Linegraph {
   selected_pollinators: string[];
   Linedata: ChartSeries[];
+  /** Whether the last change reported was a choice beyond the fifth, refused. */
+  refused: boolean;
   /** The same function for the screen's whole life. */
   onSelectionChange: (reported: string[]) => void;
 }
@@ -100,6 +106,7 @@ export interface Linegraph {
 export function useLinegraphData(): Linegraph {
   const [selected_pollinators, setSelectedPollinators] = useState<string[]>([]);
   const [Linedata, setLinedata] = useState<ChartSeries[]>(() => copyOfSeries([LinedataInit]));
-  const [onSelectionChange] = useState(() => linegraphUpdates({ setSelectedPollinators, setLinedata }));
-  return { selected_pollinators, Linedata, onSelectionChange };
+  const [refused, setRefused] = useState(false);
+  const [onSelectionChange] = useState(() => linegraphUpdates({ setSelectedPollinators, setLinedata, setRefused }));
+  return { selected_pollinators, Linedata, refused, onSelectionChange };
 }
