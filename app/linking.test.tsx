@@ -116,7 +116,8 @@ describe('the addresses of the screens', () => {
   it('name every route of every stack', () => {
     const listed = addresses.map(({ stack, route }) => `${stack} ${route.name}`).sort();
     const routes = Object.entries(stacks).flatMap(([stack, entries]) => entries.map(({ route }) => `${stack} ${route}`));
-    expect(listed).toEqual(routes.sort());
+    // The page for addresses that name no page has none of its own: see below.
+    expect(listed).toEqual(routes.filter((route) => route !== 'AccountStack NotFound').sort());
   });
 
   it.each(addresses)('$stack $route.name is at $path, with only its ids in it', ({ stack, route, path }) => {
@@ -147,9 +148,18 @@ describe('the addresses of the screens', () => {
     expect(opened('/my-hotels/add?hotel=IH2001&ID=H8')?.routes[1]).toEqual({ name: 'AddHotel', params: { hotel: 'IH2001' } });
   });
 
-  it.each(['/', '/nowhere', '/map/hotels', '/Main/HomeStack/HotelInfo?hotelID=H7', '/account/create/more'])(
-    '%s names no screen: the app opens as it starts',
-    (path) => expect(opened(path)).toBeNull(),
+  it('opens the bare address as the app starts', () => {
+    expect(opened('/')).toBeNull();
+  });
+
+  it.each(['/nowhere', '/map/hotels', '/Main/HomeStack/HotelInfo?hotelID=H7', '/account/create/more', '/stats/x/y'])(
+    '%s names no page: the page that says so opens above the account, with nothing of the address',
+    (path) => {
+      const shown = opened(path);
+      expect(shown?.stack).toBe('AccountStack');
+      expect(shown?.routes.map(({ name }) => name)).toEqual(['Account', 'NotFound']);
+      expect(shown?.routes[1].params ?? {}).toEqual({});
+    },
   );
 
   it('leaves a screen’s in-memory values out of the address of the screen below it too', () => {

@@ -43,6 +43,8 @@ export const stackAddresses: Readonly<Record<StackName, StackAddress>> = {
       ProgrammeSightings: { path: 'programme/sightings', exact: true },
       ProgrammePeople: { path: 'programme/people', exact: true },
       ProgrammeExport: { path: 'programme/export', exact: true },
+      // Matched last, by whatever no other path matches; the address bar keeps the address typed.
+      NotFound: { path: '*', exact: true },
     },
   },
   // Static segments win over a Hotel ID in the same place, and Hotel IDs are upper case.
@@ -169,7 +171,7 @@ export const linking: LinkingOptions<AppParamList> = {
   config: { screens: { Main: { path: '', screens: tabScreens } } },
   getStateFromPath(path, options) {
     const state = stateFromPath(path, options) as AnyState | undefined;
-    // An address that names no screen gives no state: the app opens as it starts, on the Account tab.
+    // The bare address gives no state: the app opens as it starts, on the Account tab.
     return state && (withAddressParamsOnly(buildableFromAddress(state)) as ReturnType<typeof stateFromPath>);
   },
   getPathFromState(state, options) {

@@ -57,6 +57,7 @@ export type RouteParams = {
   ProgrammeSightings: undefined;
   ProgrammePeople: undefined;
   ProgrammeExport: undefined;
+  NotFound: undefined;
 };
 
 export type RouteName = keyof RouteParams;
@@ -123,6 +124,8 @@ export const stacks: Readonly<Record<StackName, readonly StackRoute[]>> = {
     { route: 'ProgrammeSightings', title: 'Programme: Sightings', hidesTabBar: false },
     { route: 'ProgrammePeople', title: 'Programme: People', hidesTabBar: false },
     { route: 'ProgrammeExport', title: 'Programme: Export', hidesTabBar: false },
+    // Any address that names no page; the tabs stay, so every part of the app is one tap away.
+    { route: 'NotFound', title: 'Page Not Found', hidesTabBar: false },
   ],
   AboutStack: [{ route: 'About', title: 'About', hidesTabBar: false }],
   StatsStack: [{ route: 'Stats', title: 'Stats', hidesTabBar: false }],

@@ -6,6 +6,7 @@ import { CreateAccountScreen } from '../screens/accounts/CreateAccountScreen';
 import { PasswordResetScreen } from '../screens/accounts/PasswordResetScreen';
 import { KeptWorkScreen } from '../screens/browsing/KeptWorkScreen';
 import { MyhotelsScreen } from '../screens/browsing/MyhotelsScreen';
+import { NotFoundScreen } from '../screens/notFound/NotFoundScreen';
 import { PollinatorRecordInfoScreen } from '../screens/browsing/PollinatorRecordInfoScreen';
 import { AddRecordScreen } from '../screens/hotels/AddRecordScreen';
 import { RecordInfoScreen } from '../screens/hotels/RecordInfoScreen';
@@ -50,4 +51,5 @@ export const screens: ScreenRegistry = {
   ProgrammeSightings: ProgrammeSightingsScreen,
   ProgrammePeople: ProgrammePeopleScreen,
   ProgrammeExport: ProgrammeExportScreen,
+  NotFound: NotFoundScreen,
 };

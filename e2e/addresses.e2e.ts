@@ -205,11 +205,13 @@ describe('addresses in the browser', () => {
     ['/no/such/page'],
     ['/map/hotels'],
     ['/Main/HomeStack/HotelInfo?hotelID=X'],
-  ])('shows the Account tab at an address that names no screen (%s)', async (path) => {
+  ])('says so at an address that names no screen, in the Account tab, with the way on (%s)', async (path) => {
     const shared = await openApp(app.current.context.browser()!, path);
     extraPages.push(shared);
-    await header(shared.page, 'My Account').waitFor();
+    await shared.page.getByText('Page not found', { exact: true }).waitFor();
     await expect(tab(shared.page, 'Account').getAttribute('aria-selected')).resolves.toBe('true');
+    await button(shared.page, 'Go to My Account').click();
+    await header(shared.page, 'My Account').waitFor();
     expect(pathOf(shared.page)).toBe('/account');
     await titled(shared.page, 'My Account');
   });

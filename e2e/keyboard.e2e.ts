@@ -6,6 +6,7 @@ import { Routes } from '../backend/wire';
 import { demoAccounts, runAdminCommand, serverUrl, uniqueEmail, useAppPage } from './support';
 import { documentAt, sessionOf } from './support/api';
 import { button, header, tab, textbox } from './support/ui';
+import { lonelyMarkers } from './support/mapMarkers';
 
 // A person who uses the keyboard alone, on a phone-sized and on a wide window: Tab to reach a
 // control, Enter or Space to use it, Escape to close an alert. Also what sign-in says when the
@@ -190,7 +191,8 @@ describe('with the keyboard alone', () => {
 
     // On the map, Enter and Space on a focused marker open its hotel, as a tap does.
     await pressOn(page, tab(page, 'Map'));
-    const hotelMarker = page.locator('img.leaflet-marker-icon').filter({ visible: true });
+    // A pile spreads on Enter; a hotel standing alone opens.
+    const hotelMarker = lonelyMarkers(page);
     for (const key of ['Enter', ' '] as const) {
       await tabTo(page, hotelMarker);
       const name = await page.evaluate(() => document.activeElement?.getAttribute('alt') ?? '');
@@ -355,7 +357,7 @@ describe('every screen', () => {
     // markers overlap: the map is looked at where the demo hotels stand apart.
     await page.context().setGeolocation({ latitude: 42.28, longitude: -83.68 });
     await tab(page, 'Map').click();
-    const marker = page.locator('img.leaflet-marker-icon').first();
+    const marker = lonelyMarkers(page).first();
     await marker.waitFor({ state: 'attached', timeout: 20000 });
     // Checked once the map has settled: mid-zoom, markers pass over each other.
     await page.waitForFunction(

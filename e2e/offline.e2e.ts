@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { queryDocuments, sessionOf } from './support/api';
 import { demoAccounts, serverUrl, useAppPage, webUrl } from './support';
 import { button, header, signIn, tab } from './support/ui';
+import { openHotelOnMap } from './support/mapMarkers';
 
 // The web app after one visit with a connection: the browser goes offline and the page is loaded
 // again. The app itself, the hotel page and the map must show, from what the device kept.
@@ -46,9 +47,7 @@ describe('the web app without a connection', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 42.28, longitude: -83.74 });
     await tab(page, 'Map').click();
-    const marker = page.locator(`img.leaflet-marker-icon[alt="Hotel ${hotel.id}"]`).first();
-    await marker.waitFor({ state: 'attached', timeout: 20000 });
-    await marker.dispatchEvent('click');
+    await openHotelOnMap(page, hotel.id);
     await hotelPageOf(page, hotel.id);
     await page.waitForFunction((src) => [...document.querySelectorAll('img')].some((image) => image.src === src && image.naturalWidth > 0), photo);
     expect(await page.getByText(NOTE).count()).toBe(0);
@@ -64,7 +63,7 @@ describe('the web app without a connection', () => {
     await page.goto(webUrl());
     await tab(page, 'Map').click();
     await page.getByText(NOTE).filter({ visible: true }).waitFor();
-    await marker.waitFor({ state: 'attached', timeout: 20000 });
+    await page.locator(`img.leaflet-marker-icon[alt="Hotel ${hotel.id}"]`).first().waitFor({ state: 'attached', timeout: 20000 });
 
     await tab(page, 'My Hotels').click();
     await button(page, new RegExp(`^ID: ${hotel.id}\\b`)).waitFor();

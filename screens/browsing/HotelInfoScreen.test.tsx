@@ -259,6 +259,7 @@ describe('the hotel page', () => {
     press('Mason Bee, 2');
     await settle();
     expect(sliderPhotos()).toEqual(['http://127.0.0.1:9/sightings/m2.jpeg', 'http://127.0.0.1:9/sightings/m1.jpeg']);
+    expect(screen.getByRole('header', { name: 'Sightings of Mason Bee' })).toBeTruthy();
     await goBack();
     await pageShown(id);
   });
@@ -282,6 +283,7 @@ describe('the hotel page', () => {
     press('Hoverfly, 1');
     await settle();
     expect(sliderPhotos()).toEqual(['http://127.0.0.1:9/sightings/hv1.jpeg']);
+    expect(screen.getByRole('header', { name: 'Sightings of Hoverfly' })).toBeTruthy();
     await goBack();
 
     press('Add Record');
@@ -362,12 +364,64 @@ describe('the hotel page', () => {
 });
 
 describe('the hotel page when loading fails', () => {
-  it('shows an unknown hotel as an empty slider and its ID', async () => {
-    await openFromMap('NOSUCH');
-    await pageShown('NOSUCH');
+  it.each([
+    ['an ID no hotel has', async () => 'NOSUCH'],
+    [
+      'a hotel the programme registered but nobody activated',
+      async () => {
+        const id = newHotelId();
+        await h.server.ctx.storage.documents.set(`Hotels/${id}`, { activated: false });
+        return id;
+      },
+    ],
+    [
+      'someone else’s private hotel',
+      async () => {
+        const id = await fullHotel(neighbour.uid);
+        await h.server.ctx.storage.documents.update(`Hotels/${id}`, { privacy: 'private' });
+        await signInAs(h, owner);
+        return id;
+      },
+    ],
+  ])('says so for %s, without photos or fields, and leads back to the map', async (_case, hotel) => {
+    const id = await hotel();
+    await openFromMap(id);
+    await waitFor(() => expect(screen.getByRole('header', { name: 'Hotel not found' })).toBeTruthy());
+    expect(pageTexts().join(' ')).toContain(`no hotel with the ID ${id} that you can see`);
     expect(screen.queryAllByLabelText(/^Photo \d+ of \d+$/)).toEqual([]);
-    expect(pageTexts()).toEqual(['Hotel ID:']);
+    expect(screen.queryByLabelText('Hotel ID:')).toBeNull();
     expect(h.alerts).toEqual([]);
+    press('Go to the Map');
+    await settle();
+    expect(screen.getByRole('button', { name: 'open hotel' })).toBeTruthy();
+    expect(screen.queryByRole('header', { name: 'Hotel not found' })).toBeNull();
+  });
+
+  it('shows a private hotel to its owner and the administrators', async () => {
+    const id = await fullHotel(neighbour.uid);
+    await h.server.ctx.storage.documents.update(`Hotels/${id}`, { privacy: 'private' });
+    for (const viewer of [neighbour, admin]) {
+      await signInAs(h, viewer);
+      await openFromMap(id);
+      await pageShown(id);
+      expect(screen.queryByRole('header', { name: 'Hotel not found' })).toBeNull();
+    }
+  });
+
+  it('leads back to My Hotels when opened there', async () => {
+    const id = await fullHotel(neighbour.uid);
+    await signInAs(h, neighbour);
+    await renderApp(overrides);
+    await pressTab('My Hotels');
+    const item = await screen.findByRole('button', { name: new RegExp(`^ID: ${id}`) });
+    // Gone between the list and the tap.
+    await h.server.ctx.storage.documents.delete(`Hotels/${id}`);
+    fireEvent.press(item);
+    await settle();
+    await waitFor(() => expect(screen.getByRole('header', { name: 'Hotel not found' })).toBeTruthy());
+    press('Go to My Hotels');
+    await settle();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Add Hotel' })).toBeTruthy());
   });
 
   it('offers a retry after a failed first load, and shows the page as last loaded when a later load fails', async () => {

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useReadableWidth } from '../../widgets/readableWidth';
 
@@ -14,6 +15,7 @@ import { KeptAnswerNote } from '../../widgets/KeptAnswerNote';
 import { LoadingPanel } from '../../widgets/LoadingPanel';
 import { ActionButton } from './controls/ActionButton';
 import { BulletSection, EmptyLine } from './controls/BulletSection';
+import { DeadEnd } from './controls/DeadEnd';
 import { Divider } from './controls/Divider';
 import { ListItem } from './controls/ListItem';
 import { ReadOnlyField } from './controls/ReadOnlyField';
@@ -34,6 +36,7 @@ export function HotelInfoScreen() {
   const [ID] = useState(route.params.hotelID);
   const [navigation_source] = useState<Source>(route.name);
   const [info_received, setInfoReceived] = useState(false);
+  const [notFound, setNotFound] = useState(false);
   const [firstLoadFailed, setFirstLoadFailed] = useState(false);
   const [current_user, setCurrentUser] = useState('');
   const [hotel_info, setHotelInfo] = useState<HotelInfo>(emptyHotelInfo);
@@ -48,8 +51,9 @@ export function HotelInfoScreen() {
     if (!shown.current) setFirstLoadFailed(false);
     const hotel = await HotelService.getHotelWithRecords(hotelId);
     if (load !== loads.current) return; // a newer show is loading
-    if (hotel === null) {
+    if (hotel === null || (!isServiceFailure(hotel) && !shownToViewer(hotel))) {
       setImages([]);
+      setNotFound(true);
       setInfoReceived(true);
       shown.current = true;
       return;
@@ -64,6 +68,7 @@ export function HotelInfoScreen() {
     setImages(loaded.images);
     setPollinatorPictures(loaded.pollinator_pictures);
     setHotelInfo(loaded.hotel_info);
+    setNotFound(false);
     setCurrentUser(BackendConnection.get().auth.currentUser()?.uid ?? '');
     setFirstLoadFailed(false);
     setInfoReceived(true);
@@ -84,6 +89,8 @@ export function HotelInfoScreen() {
       </View>
     );
   }
+
+  if (notFound) return <HotelNotFound ID={ID} source={navigation_source} onKeptGone={load} />;
 
   const isOwner = current_user !== '' && current_user === hotel_info.uid;
   return (
@@ -148,6 +155,14 @@ export function HotelInfoScreen() {
   );
 }
 
+/**
+ * Whether the server let the viewer see the hotel: of a hotel not yet activated, or private to
+ * someone else, it tells no more than that it exists.
+ */
+function shownToViewer(hotel: Record<string, unknown>): boolean {
+  return hotel.activated === true && typeof hotel.uid === 'string' && hotel.uid !== '';
+}
+
 function openRecord(navigation: AppNavigation, source: Source, ID: string, record: HotelRecord, current_user: string, owner: string) {
   navigation.navigate(source === 'HotelInfo' ? 'RecordInfo' : 'UserRecordInfo', {
     hotel_id: ID,
@@ -195,6 +210,27 @@ function OwnerButtons({ ID, hotel_info, source, navigation }: OwnerButtonsProps)
 function ListSection({ heading, entries }: { heading: string; entries: string[] | undefined }) {
   if (!entries || entries.length === 0) return null;
   return <BulletSection heading={heading} entries={entries} />;
+}
+
+/** No hotel with this ID that the user may see: it was never activated, is mistyped, or is someone else's private one. */
+function HotelNotFound({ ID, source, onKeptGone }: { ID: string; source: Source; onKeptGone: () => void }) {
+  const navigation = useNavigation();
+  const fromMap = source === 'HotelInfo';
+  return (
+    <ScrollView style={styles.page} testID="hotel-info">
+      <KeptAnswerNote scope={{ hotel: ID }} />
+      <DeadEnd
+        heading="Hotel not found"
+        message={`There is no hotel with the ID ${ID} that you can see. The ID may be mistyped, the hotel may not be activated yet, or its owner keeps it private.`}
+        waysOn={[
+          // The stack's first screen is the map or the list this page was opened from.
+          { title: fromMap ? 'Go to the Map' : 'Go to My Hotels', onPress: () => navigation.dispatch(StackActions.popToTop()) },
+        ]}
+      />
+      {/* Records kept on this device for the ID still show, so that none is lost from sight. */}
+      <KeptRecordsSection hotelId={ID} onGone={onKeptGone} />
+    </ScrollView>
+  );
 }
 
 function FirstLoadFailure({ ID, onRetry }: { ID: string; onRetry: () => void }) {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AppNavigation } from '../../app/navigation';
@@ -25,10 +25,15 @@ interface HotelItem {
 
 const isSignedIn = () => BackendConnection.get().auth.currentUser() !== null;
 
-/** The signed-in user's hotels under "Add Hotel"; emptied and reloaded each time it is about to be shown. */
-export function MyHotelsList({ navigation }: { navigation: AppNavigation }) {
+/**
+ * The signed-in user's hotels under "Add Hotel"; emptied and reloaded each time it is about to be
+ * shown. `whenEmpty` shows under "Add Hotel" to a signed-in user with no hotels.
+ */
+export function MyHotelsList({ navigation, whenEmpty }: { navigation: AppNavigation; whenEmpty?: ReactNode }) {
   const [info_received, setInfoReceived] = useState(false);
   const [items, setItems] = useState<HotelItem[]>([]);
+  // Whether the list came: a list that could not be read is not an empty one.
+  const [listed, setListed] = useState(false);
   const loads = useRef(0);
 
   const getUserHotels = async () => {
@@ -43,12 +48,14 @@ export function MyHotelsList({ navigation }: { navigation: AppNavigation }) {
     }
     if (!isServiceFailure(hotels)) {
       setItems(hotels.map((hotel) => ({ id: hotel.id ?? '', nickname: hotel.nickname ?? '', image: firstPhotoUrl(hotel.hotel_images) })));
+      setListed(true);
     }
     setInfoReceived(true);
   };
 
   const onScreenFocus = () => {
     setItems([]);
+    setListed(false);
     setInfoReceived(false);
     void getUserHotels();
   };
@@ -79,6 +86,7 @@ export function MyHotelsList({ navigation }: { navigation: AppNavigation }) {
             </View>
           ))
         : null}
+      {isSignedIn() && listed && items.length === 0 ? whenEmpty : null}
     </ScrollView>
   );
 }

@@ -56,6 +56,9 @@ function pictureOf(itemName: string): string {
   return source.uri ?? `bundled ${String(source.testUri).split('/').pop()}`;
 }
 
+/** The note under "Add Hotel" for a volunteer with no hotels: its heading and text, or null. */
+const noHotelsNote = () => (screen.queryByText('No hotels yet') ? screen.getByText(/activate it: tap Add Hotel/).props.children : null);
+
 async function showMyHotels() {
   await pressTab('My Hotels');
   await waitFor(() => expect(screen.getByRole('button', { name: 'Add Hotel' })).toBeTruthy());
@@ -82,6 +85,7 @@ describe('My Hotels', () => {
     expect(hotelItems()).toEqual(['ID: MH100, Maple Lane', 'ID: MH200']);
     expect(pictureOf('ID: MH100, Maple Lane')).toBe(photo('maple').url);
     expect(pictureOf('ID: MH200')).toBe('bundled photo-placeholder.png');
+    expect(noHotelsNote()).toBeNull();
 
     await putActivatedHotel(h, { id: 'MH400', uid: volunteer.uid, nickname: 'Just activated' });
     try {
@@ -122,6 +126,7 @@ describe('My Hotels', () => {
     await showMyHotels();
     expect(hotelItems()).toEqual([]);
     expect(h.alerts).toEqual([]);
+    expect(noHotelsNote()).toMatch(/Hotel ID is printed on the label/);
     press('Add Hotel');
     await settle();
     expect(opened).toEqual([{ route: 'AddHotel', params: undefined }]);
@@ -133,6 +138,7 @@ describe('My Hotels', () => {
     await showAgain();
     expect(h.alerts).toEqual([{ title: CANNOT_GET }, { title: CANNOT_GET }]);
     expect(hotelItems()).toEqual([]);
+    expect(noHotelsNote()).toBeNull();
 
     h.reset();
     press('Add Hotel');
@@ -169,6 +175,8 @@ describe('My Hotels', () => {
     // The operation's own alert, and nothing from the list.
     expect(h.alerts).toHaveLength(1);
     expect(h.alerts[0].title).not.toBe(CANNOT_GET);
+    // A list that could not be read is not said to be empty.
+    expect(noHotelsNote()).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Add Hotel' }));
     await settle();

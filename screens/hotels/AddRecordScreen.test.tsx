@@ -312,8 +312,10 @@ describe('who gets the form', () => {
     press('open form');
   }
 
-  async function hotelPageShown(hotelId: string) {
-    await waitFor(() => expect(screen.getByLabelText('Hotel ID:').props.value).toBe(hotelId));
+  /** The hotel's page in place of the form: the hotel itself, or, private to someone else, the word that it cannot be seen. */
+  async function hotelPageShown(hotelId: string, privacy: 'public' | 'private') {
+    if (privacy === 'private') await screen.findByText('Hotel not found');
+    else await waitFor(() => expect(screen.getByLabelText('Hotel ID:').props.value).toBe(hotelId));
     expect(screen.queryByTestId('add-record')).toBeNull();
     // The form never showed: it asks for the photo library as soon as it does.
     expect(library.permissionRequests).toBe(0);
@@ -328,7 +330,7 @@ describe('who gets the form', () => {
     await putActivatedHotel(h, { id, uid: owner.uid, privacy });
     await signInAs(h, user());
     await openByAddress(id);
-    await hotelPageShown(id);
+    await hotelPageShown(id, privacy);
     expect(screen.queryByRole('button', { name: 'Add Record' })).toBeNull();
     // The page took the form's place: back leads to where the address was opened from.
     await goBack();
@@ -357,7 +359,7 @@ describe('who gets the form', () => {
     const cut = dropRequests(h.server.app.server, (method, url) => method === 'GET' && url.startsWith(`/v1/documents/Hotels/${id}`) && ++dropped === 1);
     try {
       await openByAddress(id);
-      await hotelPageShown(id);
+      await hotelPageShown(id, 'public');
     } finally {
       cut.restore();
     }

@@ -22,6 +22,12 @@ const PAGE_STYLE = [
   'pre{white-space:pre-wrap;word-break:break-word;background:#f4f6f8;padding:8px}',
   // Mail links are one long word; on a phone they must wrap rather than run off the page.
   'a{overflow-wrap:anywhere}',
+  // The ways back to the app: large enough to tap, the phone's own only where a finger points.
+  '.way-on{display:flex;flex-wrap:wrap;gap:12px;margin-top:24px}',
+  '.button{display:inline-block;min-height:44px;box-sizing:border-box;padding:10px 20px;background:#00274c;color:#fff;border-radius:4px;text-decoration:none;font-weight:600}',
+  '.button.secondary{background:#fff;color:#00274c;border:2px solid #00274c}',
+  '.button:focus-visible{outline:3px solid #2f95dc;outline-offset:2px}',
+  '@media (pointer:fine){.phone-only{display:none}}',
 ].join('');
 
 const STYLE_HASH = createHash('sha256').update(PAGE_STYLE, 'utf8').digest('base64');

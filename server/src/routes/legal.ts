@@ -22,7 +22,14 @@ interface Section {
   text: string;
 }
 
-function page(title: string, sections: Section[]): string {
+// The create-account form draws the framed terms at 0.6 of their size (its web view's scale), so
+// the framed page sets its text larger by as much: it then reads at the size of the app's own text.
+const framedStyles = `
+  html { font-size: 166.667%; }
+  .template { border-width: 3px; }
+`;
+
+function page(title: string, sections: Section[], extraStyles = ''): string {
   const body = sections.map((s) => `<h2>${s.heading}</h2>\n<p>${s.text}</p>`).join('\n');
   return `<!doctype html>
 <html lang="en">
@@ -30,7 +37,7 @@ function page(title: string, sections: Section[]): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title} (template)</title>
-<style>${styles}</style>
+<style>${styles}${extraStyles}</style>
 </head>
 <body>
 <main>
@@ -141,7 +148,7 @@ export const legalRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app) 
   const termsPage = page('Terms of Use', termsSections);
   const privacyPage = page('Privacy Policy', privacySections);
   // The create-account form frames this one, from the web app's origin and from a phone's web view.
-  const embeddedTermsPage = page('Terms and Conditions', termsSections);
+  const embeddedTermsPage = page('Terms and Conditions', termsSections, framedStyles);
 
   app.get('/legal/terms', async (_request, reply) => sendPage(reply, termsPage, false));
   app.get('/legal/privacy', async (_request, reply) => sendPage(reply, privacyPage, false));

@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { ApiError } from '../errors';
 import { authServiceFor } from '../auth/authService';
 import { escapeHtml, renderPage, sendPage } from '../mail/html';
+import { appSchemeFrom, backToAppLinks } from './appLinks';
 
 const tokenQuery = {
   type: 'object',
@@ -82,6 +83,7 @@ ${message}
  */
 export const pageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const auth = authServiceFor(ctx);
+  const wayBack = backToAppLinks(ctx.config.appUrl, appSchemeFrom());
 
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
     app.addContentTypeParser(
@@ -102,7 +104,8 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
         renderPage(
           'Email address verified',
           `<h1>Thank you</h1>
-<p>Your email address has been verified. You can now sign in to the Insect Hotels app.</p>`,
+<p>Your email address has been verified. You can now sign in to the Insect Hotels app.</p>
+${wayBack}`,
         ),
       );
     },
@@ -140,7 +143,8 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
         renderPage(
           'Password changed',
           `<h1>Your password has been changed</h1>
-<p>You can now sign in to the Insect Hotels app with your new password. Anyone still signed in with the old one has been signed out.</p>`,
+<p>You can now sign in to the Insect Hotels app with your new password. Anyone still signed in with the old one has been signed out.</p>
+${wayBack}`,
         ),
       );
     },
