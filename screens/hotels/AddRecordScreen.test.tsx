@@ -88,8 +88,12 @@ const photoButton = () => screen.getByRole('button', { name: /^(Add Image|Images
 async function pickPhotos(colors: { r: number; g: number; b: number }[]) {
   for (const color of colors) {
     library.picks.push(library.addPhoto(await makePicture(color)));
+    const full = String(photoButton().props.accessibilityLabel).startsWith('Images Full');
+    const shown = tiles().length;
     fireEvent.press(photoButton());
-    await settle(20);
+    // A picked photo is looked at before the form takes it: wait for its tile, unless the form is full.
+    if (full) await settle(20);
+    else await waitFor(() => expect(tiles()).toHaveLength(shown + 1));
   }
 }
 
