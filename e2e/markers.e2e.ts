@@ -21,7 +21,8 @@ const sizes = [
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
 const drawn = (page: Page) => page.locator('img.leaflet-marker-icon:not(.map-piled)');
-const pile = (page: Page) => page.getByRole('button', { name: '8 hotels here, show each', exact: true });
+/** The pile of the eight (hotels other journeys placed close together may make piles of their own). */
+const pile = (page: Page) => page.getByRole('button', { name: '8 hotels here, show each', exact: true }).and(page.locator('[alt^="Hotel PILE"]'));
 /** The markers of the eight; the demo's hotels are drawn too, far out of view. */
 const ours = (page: Page) => page.locator('img.leaflet-marker-icon[alt^="Hotel PILE"]');
 const spread = (page: Page) => page.locator('img.map-spread');
