@@ -123,7 +123,16 @@ describe.each(sizes)('the hotel map’s markers on a $name, $viewport.width × $
     // Every hotel keeps its own marker, seven of them waiting under the one drawn.
     expect(await ours(page).count()).toBe(ids.length);
     expect(await ours(page).and(drawn(page)).count()).toBe(1);
-    await expect(page.locator('.map-pile-count', { hasText: /^8$/ }).filter({ visible: true }).count()).resolves.toBe(1);
+    // The number drawn beside the eight's pile (other journeys' hotels may pile up elsewhere).
+    const top = (await pile(page).boundingBox())!;
+    const counts = await page
+      .locator('.map-pile-count')
+      .filter({ visible: true })
+      .evaluateAll((badges) => badges.map((badge) => ({ text: badge.textContent?.trim(), box: badge.getBoundingClientRect().toJSON() as DOMRect })));
+    const distance = (box: DOMRect) => Math.hypot(box.x - top.x, box.y - top.y);
+    const nearest = counts.reduce((best, badge) => (distance(badge.box) < distance(best.box) ? badge : best));
+    expect(nearest.text).toBe('8');
+    expect(distance(nearest.box)).toBeLessThan(60);
 
     await expectNoScroll(page);
     const buttons = await page.getByRole('button', { name: 'Satellite View', exact: true }).boundingBox();
