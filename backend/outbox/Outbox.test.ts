@@ -5,7 +5,8 @@ import { startTestServer, type TestServer } from '../../server/test/helpers/test
 import { createServerBackend, type ServerBackend } from '../server';
 import { createMemorySessionStorage } from '../session/memorySessionStorage';
 import { createFileStore } from './fileStore';
-import { DEFAULT_BACK_OFF, createOutbox, isUnreachable, retryDelay, type BackOff, type KeepInput, type OutboxInstance } from './Outbox';
+import { isUnreachable } from '../offline/unreachable';
+import { DEFAULT_BACK_OFF, createOutbox, retryDelay, type BackOff, type KeepInput, type OutboxInstance } from './Outbox';
 import { startCuttableProxy, type CuttableProxy } from '../test/cuttableProxy';
 import type { KeptOperation, Sender, SendProgress } from './types';
 import type { WakeSignals } from './wakeSignals';

@@ -1,4 +1,5 @@
 import { BackendConnection } from '../BackendConnection';
+import { isUnreachable } from '../offline/unreachable';
 import type { AuthPort } from '../port';
 import { randomString } from '../randomId';
 import { deviceSignals } from './connectivity';
@@ -55,17 +56,6 @@ export interface OutboxOptions {
   senders?: Map<KeptKind, Sender>;
   backOff?: BackOff;
   random?: () => number;
-}
-
-const NETWORK_CODES = new Set(['unavailable', 'auth/network-request-failed']);
-// A gateway's answer for a server behind it that does not answer.
-const NO_ANSWER_STATUSES = new Set([502, 503, 504]);
-
-export function isUnreachable(error: unknown): boolean {
-  if (!error || typeof error !== 'object') return false;
-  const { code, status } = error as { code?: unknown; status?: unknown };
-  if (typeof code === 'string' && NETWORK_CODES.has(code)) return true;
-  return typeof status === 'number' && NO_ANSWER_STATUSES.has(status);
 }
 
 /** The delay before retry number `attempts` (1 for the first): doubling from `firstMs`, capped, with jitter. */

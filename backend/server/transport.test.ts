@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { isUnreachable } from '../outbox/Outbox';
+import { isUnreachable } from '../offline/unreachable';
 import { HttpTransport, setDefaultTimeLimit, type HttpError } from './transport';
 
 // A browser's fetch throws when it is called as a method of anything but the window; Node's does not
