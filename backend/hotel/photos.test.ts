@@ -3,12 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
+import { OperationPhotos, storeOperationPhoto } from '../keep/operationPhotos';
 import { fittedSize, isReencoded } from '../photos/fit';
 import { createUser, signInAs, type TestUser } from '../test/accounts';
 import { putActivatedHotel } from '../test/factories';
 import { makePicture, startPhotoLibrary, type PhotoLibrary } from '../test/photos';
 import { startServiceHarness, type ServiceHarness } from '../test/serviceHarness';
-import { newPhotoName, photoPath, readPreparedPhoto, uploadImage, uploadPhotos, type BytesProgress } from './photos';
+import { newPhotoName, photoPath, readPreparedPhoto, uploadPhotos, type BytesProgress } from './photos';
 
 // The node project's transform leaves Expo's env module as ESM; the services only need process.env.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -101,20 +102,23 @@ describe('uploadPhotos', () => {
   });
 });
 
-describe('uploadImage', () => {
+describe('storeOperationPhoto', () => {
+  /** Stores the picture at `address` under `name`, as an operation's only photo. */
+  const storeAs = (address: string, name: string, recordId?: string) => storeOperationPhoto(new OperationPhotos([address]), 0, photoPath(HOTEL, name, recordId));
+
   test('stores under the name given, so that a later attempt stores the same file; nothing when the picture cannot be read', async () => {
     const picture = await makePicture({ r: 5, g: 5, b: 250 });
     const name = newPhotoName();
-    const first = await uploadImage(HOTEL, library.add('named.png', picture), 'rec-named', name);
+    const first = await storeAs(library.add('named.png', picture), name, 'rec-named');
     expect(first?.file_path).toBe(`${HOTEL}/rec-named/${name}`);
-    const again = await uploadImage(HOTEL, library.add('named.png', picture), 'rec-named', name);
+    const again = await storeAs(library.add('named.png', picture), name, 'rec-named');
     expect(again?.file_path).toBe(first?.file_path);
     expect(h.storedPhotoPaths().filter((path) => path.startsWith(`${HOTEL}/rec-named/`))).toEqual([first?.file_path]);
     expect(await widthAt(again!.url)).toBe(8);
     expect(h.logs).toEqual(['about to fetch the file', 'about to upload file', 'about to fetch the file', 'about to upload file']);
 
     h.reset();
-    expect(await uploadImage(HOTEL, library.missing('absent.png'), undefined, newPhotoName())).toBeUndefined();
+    expect(await storeAs(library.missing('absent.png'), newPhotoName())).toBeUndefined();
     expect(h.logs).toEqual(['about to fetch the file']);
   });
 });

@@ -5,7 +5,6 @@ import { ErrorCodes } from '../wire';
 import { preparePhoto } from '../photos/preparePhoto';
 import { randomString as secureRandomString } from '../randomId';
 import type { HotelImage } from '../records';
-import { deviceLog } from '../notify';
 
 const NAME_LENGTH = 20;
 
@@ -94,26 +93,4 @@ export async function uploadPhotos(photos: PhotoUpload[], onProgress?: PhotoProg
     sentBytes += photo.bytes.byteLength;
   }
   return stored;
-}
-
-/**
- * Stores the picture at `address` (a local file or a download address), prepared, under `name`
- * (a new random name when none is given) and returns where it lives; nothing on any failure,
- * which the caller decides how to report.
- */
-export async function uploadImage(
-  hotelId: string,
-  address: string,
-  recordId?: string,
-  name: string = newPhotoName(),
-): Promise<HotelImage | undefined> {
-  try {
-    const path = photoPath(hotelId, name, recordId);
-    deviceLog('about to fetch the file');
-    const bytes = await readPreparedPhoto(address);
-    deviceLog('about to upload file');
-    return await uploadPhotoBytes(path, bytes);
-  } catch {
-    return undefined;
-  }
 }

@@ -50,9 +50,9 @@ export class OperationPhotos {
 }
 
 /**
- * `uploadImage`'s steps for photo `index` of an operation at `path`: nothing on a failure, as
- * there, except that a server out of reach is thrown, so that the operation keeps its work, and a
- * refused photo, so that its reason can be shown.
+ * Stores photo `index` of an operation at `path` and returns where it lives; nothing on a failure,
+ * which the caller decides how to report, except that a server out of reach is thrown, so that the
+ * operation keeps its work, and a refused photo, so that its reason can be shown.
  */
 export async function storeOperationPhoto(photos: OperationPhotos, index: number, path: string): Promise<HotelImage | undefined> {
   try {
