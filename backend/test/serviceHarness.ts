@@ -48,10 +48,16 @@ function filesUnder(root: string, dir = root): string[] {
   });
 }
 
-let door: Promise<{ url: string; forwardTo(url: string): void }> | undefined;
+/** A loopback address that passes each request on to the server it was last told. */
+interface Forwarder {
+  url: string;
+  forwardTo(url: string): void;
+}
+
+let door: Promise<Forwarder> | undefined;
 
 /** One loopback address for the whole test file, passing each request on to the server of the moment. */
-function frontDoor(): Promise<{ url: string; forwardTo(url: string): void }> {
+function frontDoor(): Promise<Forwarder> {
   door ??= new Promise((resolve, reject) => {
     let target: URL | undefined;
     const front = createServer((incoming, outgoing) => {
@@ -80,8 +86,10 @@ function frontDoor(): Promise<{ url: string; forwardTo(url: string): void }> {
  * Call before anything reads the backend connection: once per test file on a fresh SQLite file, or
  * once per engine with `engine`. The app's one backend connection keeps the first address it reads,
  * so the servers of several engines are reached through one front door that forwards to the newest.
+ * `link`, when given, stands between the app and the server: the app is pointed at it, and it
+ * forwards to the server (download addresses still name the server).
  */
-export async function startServiceHarness(engine?: EngineUnderTest): Promise<ServiceHarness> {
+export async function startServiceHarness(engine?: EngineUnderTest, link?: Forwarder): Promise<ServiceHarness> {
   const server = engine ? await startServerOn(engine, { listen: true }) : await startTestServer({ listen: true });
   let address = server.url;
   if (engine) {
@@ -90,6 +98,10 @@ export async function startServiceHarness(engine?: EngineUnderTest): Promise<Ser
     address = front.url;
     // Download addresses and mail links must name the address the app talks to.
     server.ctx.config.publicUrl = front.url;
+  }
+  if (link) {
+    link.forwardTo(address);
+    address = link.url;
   }
   process.env.EXPO_PUBLIC_SERVER_URL = address;
   process.env.EXPO_PUBLIC_FUNCTIONS_URL = `${address}/functions`;
