@@ -1,4 +1,4 @@
-import { isUnreachable, keptAnswers, type KeptAnswers, type KeptRead } from '../offline';
+import { isUnreachable, keptAnswers, type KeptRead } from '../offline';
 import { BackendError, type DocumentSnapshot, type DocumentsPort, type Fields, type QuerySpec } from '../port';
 import { randomString } from '../randomId';
 import {
@@ -32,10 +32,7 @@ export class ServerDocuments implements DocumentsPort {
   /** Counts started since the last send; they leave together once the current task yields. */
   private pendingCounts: PendingCount[] = [];
 
-  constructor(
-    private readonly auth: ServerAuth,
-    private readonly kept: KeptAnswers = keptAnswers,
-  ) {}
+  constructor(private readonly auth: ServerAuth) {}
 
   async get(path: string): Promise<DocumentSnapshot> {
     const id = documentId(path);
@@ -83,12 +80,12 @@ export class ServerDocuments implements DocumentsPort {
       answer = await send();
     } catch (error) {
       if (!isUnreachable(error)) throw error;
-      const recalled = await this.kept.recall<T>(account, read);
+      const recalled = await keptAnswers.recall<T>(account, read);
       if (recalled === null) throw error;
       return recalled;
     }
     // An answer that arrives after the account changed belongs to neither.
-    if ((this.auth.currentUser()?.uid ?? '') === account) this.kept.keep(account, read, answer);
+    if ((this.auth.currentUser()?.uid ?? '') === account) keptAnswers.keep(account, read, answer);
     return answer;
   }
 
