@@ -15,7 +15,6 @@ export class KeptAnswers {
   constructor(
     private readonly store: KeptAnswerStore,
     private readonly notes: KeptReadNotes,
-    private readonly now: () => number = () => Date.now(),
     private readonly photos: PhotoCopies = photoCopies,
   ) {}
 
@@ -24,7 +23,7 @@ export class KeptAnswers {
    * since its reader changes it in place.
    */
   keep(account: string, read: KeptRead, answer: unknown): void {
-    const kept = { loadedAt: this.now(), text: JSON.stringify(answer) };
+    const kept = { loadedAt: Date.now(), text: JSON.stringify(answer) };
     this.notes.answeredByServer(account, read);
     this.photos.copyPhotosOf(answer);
     const key = keyOf(account, read);

@@ -167,7 +167,7 @@ describe('the copies on the device', () => {
     // The answers' database outlives the app, as SQLite does on the phone.
     const answers = createMemoryAnswerStore();
     const copies = createPhotoCopies(limit);
-    const device = new KeptAnswers(answers, new KeptReadNotes(), undefined, copies);
+    const device = new KeptAnswers(answers, new KeptReadNotes(), copies);
     await device.forgetAll();
     for (const name of ['front', 'side', 'front', 'record']) {
       device.keep('U1', { get: `Hotels/${name}` }, hotelAnswer(name));
@@ -184,7 +184,7 @@ describe('the copies on the device', () => {
     // The app opened again finds its copies in the same folder, and downloads nothing.
     const front = (await shown(device, 'front'))!;
     downloads.length = 0;
-    const reopened = new KeptAnswers(answers, new KeptReadNotes(), undefined, createPhotoCopies(limit));
+    const reopened = new KeptAnswers(answers, new KeptReadNotes(), createPhotoCopies(limit));
     expect(await shown(reopened, 'front')).toBe(front);
     expect(await shown(reopened, 'side')).toBe(photo.side);
     expect(downloads).toEqual([]);
