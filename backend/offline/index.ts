@@ -19,5 +19,3 @@ export const KeptReads = {
 
 export { isUnreachable } from './unreachable';
 export type { KeptRead, KeptReadScope } from './reads';
-export { KeptAnswers } from './KeptAnswers';
-export { KeptReadNotes } from './readNotes';
