@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Outbox } from '../../backend/outbox/Outbox';
 import type { KeptOperation } from '../../backend/outbox/types';
 import { useKeptOperations } from '../../backend/outbox/useKeptOperations';
+import { useMounted } from '../../widgets/useMounted';
 import { ActionButton } from './controls/ActionButton';
 import { ConfirmDialog } from './controls/ConfirmDialog';
 import { hotelLine, kindName, madeOn, photoCount, stateText } from './keptWork';
@@ -88,17 +89,6 @@ function KeptEntry({ operation, onDiscard }: { operation: KeptOperation; onDisca
       )}
     </View>
   );
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 const styles = StyleSheet.create({

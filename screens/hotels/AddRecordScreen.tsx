@@ -8,6 +8,7 @@ import { showAlert } from '../../backend/notify';
 import { ChoiceDropdown } from '../../widgets/ChoiceDropdown';
 import { LoadingPanel } from '../../widgets/LoadingPanel';
 import { MultiChoicePicker } from '../../widgets/MultiChoicePicker';
+import { useMounted } from '../../widgets/useMounted';
 import { Card } from '../accounts/controls/Card';
 import { FormButton } from '../accounts/controls/FormButton';
 import { formatRecordDate } from '../browsing/recordDate';
@@ -179,17 +180,6 @@ function RecordForm({ id, loading }: { id: string; loading: boolean }) {
       </Card>
     </ScrollView>
   );
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 function PhotoButton({ title, disabled, onPress }: { title: string; disabled: boolean; onPress: () => void }) {

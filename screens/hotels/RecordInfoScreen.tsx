@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type Ref } from 'react';
+import { useRef, useState, type Ref } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useReadableWidth } from '../../widgets/readableWidth';
 
@@ -6,6 +6,7 @@ import { useAppNavigation, useAppRoute } from '../../app/navigation';
 import { HotelService } from '../../backend/HotelService';
 import { ImageSlider } from '../../widgets/ImageSlider';
 import { LoadingPanel } from '../../widgets/LoadingPanel';
+import { useMounted } from '../../widgets/useMounted';
 import { ReadOnlyField } from '../browsing/controls/ReadOnlyField';
 import { BulletSection, EmptyLine } from '../browsing/controls/BulletSection';
 
@@ -76,17 +77,6 @@ export function RecordInfoScreen() {
       />
     </ScrollView>
   );
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 interface DeleteDialogProps {
