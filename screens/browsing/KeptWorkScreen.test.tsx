@@ -7,7 +7,8 @@ import { createUser, signInAs, type TestUser } from '../../backend/test/accounts
 import { putActivatedHotel, storedRecords } from '../../backend/test/factories';
 import { makePicture } from '../../backend/test/photos';
 import type { ServiceHarness } from '../../backend/test/serviceHarness';
-import { connectionComesBack, cutWrites, freshOutbox, holdRequests, keepUnsent } from './testing/keptWork';
+import { holdRequests } from '../hotels/testing/heldRequests';
+import { connectionComesBack, cutWrites, freshOutbox, keepUnsent } from './testing/keptWork';
 import { press, pressTab, renderApp, settle, startBrowsingHarness } from './testing/browsingHarness';
 
 jest.mock('react-native-webview', () => jest.requireActual('../accounts/testing/fakeWebView'));
@@ -142,7 +143,7 @@ describe('the list of kept changes', () => {
       // Nothing is thrown away while it is on its way.
       expect(screen.queryByRole('button', { name: 'Discard' })).toBeNull();
     } finally {
-      uploads.release();
+      uploads.restore();
     }
     expect(await screen.findByText('Nothing is waiting to be sent.')).toBeTruthy();
     expect(await recordIdsOn(hotel)).toEqual([kept.recordId]);

@@ -1,5 +1,3 @@
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-
 import { installOutbox, Outbox, type KeepInput } from '../../../backend/outbox/Outbox';
 import { createMemoryStore } from '../../../backend/outbox/memoryStore';
 import type { KeptOperation } from '../../../backend/outbox/types';
@@ -42,33 +40,6 @@ const isWrite = (method: string, url: string) =>
  */
 export function cutWrites(h: ServiceHarness): { restore(): void } {
   return dropRequests(h.server.app.server, isWrite);
-}
-
-type RequestListener = (request: IncomingMessage, response: ServerResponse) => void;
-
-/** Holds the requests `matches` picks at the server's door until released, as a slow network would. */
-export function holdRequests(server: Server, matches: (method: string, url: string) => boolean): { release(): void } {
-  const listeners = server.listeners('request') as RequestListener[];
-  const held: (() => void)[] = [];
-  let holding = true;
-  const pass = (request: IncomingMessage, response: ServerResponse) => {
-    for (const listener of listeners) listener.call(server, request, response);
-  };
-  const gate: RequestListener = (request, response) => {
-    if (holding && matches(request.method ?? '', request.url ?? '')) held.push(() => pass(request, response));
-    else pass(request, response);
-  };
-  server.removeAllListeners('request');
-  server.on('request', gate);
-  return {
-    release() {
-      if (!holding) return;
-      holding = false;
-      server.removeListener('request', gate);
-      for (const listener of listeners) server.on('request', listener);
-      for (const next of held.splice(0)) next();
-    },
-  };
 }
 
 /**
