@@ -9,9 +9,10 @@ import { createUser, signInAs, type TestUser } from '../../backend/test/accounts
 import { putActivatedHotel, registerHotel, stored, storedRecords } from '../../backend/test/factories';
 import { makePicture } from '../../backend/test/photos';
 import type { ServiceHarness } from '../../backend/test/serviceHarness';
-import { browsingScreens, press, pressTab, renderApp, settle, startBrowsingHarness } from '../browsing/testing/browsingHarness';
+import { browsingScreens, press, settle, startBrowsingHarness } from '../browsing/testing/browsingHarness';
 import { device } from '../browsing/testing/fakeLocation';
 import { AddHotelScreen } from './AddHotelScreen';
+import { choose, choosePrivacy, dragMarkerTo, marker, openAddHotel } from './testing/addHotelForm';
 import { library } from './testing/fakeImagePicker';
 import { holdRequests } from './testing/heldRequests';
 import { lateFix } from './testing/latePosition';
@@ -57,33 +58,8 @@ beforeEach(async () => {
   h.reset();
 });
 
-async function openAddHotel() {
-  await renderApp({ AddHotel: AddHotelScreen });
-  await pressTab('My Hotels');
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Add Hotel' })).toBeTruthy());
-  press('Add Hotel');
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy());
-}
-
 const field = (name: string) => screen.getByLabelText(name);
-
-function choose(prompt: string, names: string[]) {
-  press(prompt);
-  for (const name of names) fireEvent.press(screen.getByRole('checkbox', { name }));
-  press('Confirm');
-}
-
-function choosePrivacy(value: string) {
-  press(/^Hotel Privacy Setting: /);
-  fireEvent.press(screen.getByRole('radio', { name: value }));
-}
-
 const dialogMap = () => screen.getByTestId('native-map');
-const marker = () => screen.getByLabelText('Hotel location marker');
-
-function dragMarkerTo(latitude: number, longitude: number) {
-  fireEvent(marker(), 'dragEnd', { nativeEvent: { coordinate: { latitude, longitude } } });
-}
 
 /** Types in the place search and chooses the suggestion; resolves with the position the map moved to. */
 async function choosePlace(text: string, suggestion: string) {

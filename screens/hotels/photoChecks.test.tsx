@@ -5,9 +5,9 @@ import { registerHotel, stored } from '../../backend/test/factories';
 import { makePicture } from '../../backend/test/photos';
 import type { ServiceHarness } from '../../backend/test/serviceHarness';
 import { Limits } from '../../backend/wire';
-import { press, pressTab, renderApp, startBrowsingHarness } from '../browsing/testing/browsingHarness';
+import { press, startBrowsingHarness } from '../browsing/testing/browsingHarness';
 import { device } from '../browsing/testing/fakeLocation';
-import { AddHotelScreen } from './AddHotelScreen';
+import { choose, choosePrivacy, dragMarkerTo, openAddHotel } from './testing/addHotelForm';
 import { library } from './testing/fakeImagePicker';
 import { lateFix } from './testing/latePosition';
 
@@ -37,14 +37,6 @@ beforeEach(async () => {
   await signInAs(h, volunteer);
   h.reset();
 });
-
-async function openAddHotel() {
-  await renderApp({ AddHotel: AddHotelScreen });
-  await pressTab('My Hotels');
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Add Hotel' })).toBeTruthy());
-  press('Add Hotel');
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy());
-}
 
 const ascii = (text: string) => Buffer.from(text, 'latin1');
 /** An ISO media file head with the given major brand, as HEIC and AVIF files begin. */
@@ -98,19 +90,12 @@ describe('a picked photo', () => {
     library.picks = [library.addPhoto(Buffer.concat([ascii('GIF89a'), Buffer.alloc(64, 7)]), 'broken.gif')];
     await openAddHotel();
     fireEvent.changeText(screen.getByLabelText('Hotel ID'), ID);
-    press(/^Hotel Privacy Setting: /);
-    fireEvent.press(screen.getByRole('radio', { name: 'Public' }));
-    for (const [prompt, name] of [
-      ['Hotel Habitat', 'Garden'],
-      ['Hotel Materials', 'Bamboo'],
-      ['Nearby Vegetation', 'Shrubs'],
-    ]) {
-      press(prompt);
-      fireEvent.press(screen.getByRole('checkbox', { name }));
-      press('Confirm');
-    }
+    choosePrivacy('Public');
+    choose('Hotel Habitat', ['Garden']);
+    choose('Hotel Materials', ['Bamboo']);
+    choose('Nearby Vegetation', ['Shrubs']);
     press('Location');
-    fireEvent(screen.getByLabelText('Hotel location marker'), 'dragEnd', { nativeEvent: { coordinate: { latitude: 1.5, longitude: 2.5 } } });
+    dragMarkerTo(1.5, 2.5);
     press('Confirm');
     press('Upload Hotel Image');
     await waitFor(() => expect(screen.getByLabelText('Hotel photo')).toBeTruthy());
