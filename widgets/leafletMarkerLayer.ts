@@ -26,6 +26,9 @@ interface MarkerInternals {
 
 const internals = (marker: L.Marker) => marker as unknown as MarkerInternals;
 
+/** The name of a pile drawn as one marker, which a press spreads. */
+const pileName = (count: number) => `${count} hotels here, show each`;
+
 /**
  * A marker that does not listen to the map itself. Leaflet looks through all of an event's
  * listeners each time one is added or removed, so thousands of markers listening to the map's zoom
@@ -183,7 +186,7 @@ export class MarkerLayer {
       this.piles.set(top, members);
       const element = top.getElement();
       element?.classList.add('map-pile');
-      element?.setAttribute('aria-label', `${members.length} hotels here, show each`);
+      element?.setAttribute('aria-label', pileName(members.length));
       for (const member of rest) member.getElement()?.classList.add('map-piled');
       this.counts.addLayer(this.countFor(top, members.length));
     }
@@ -242,7 +245,7 @@ export class MarkerLayer {
       // Puts back the stacking order of its place.
       internals(member).update();
     });
-    spread.top.getElement()?.setAttribute('aria-label', `${members.length} hotels here, show each`);
+    spread.top.getElement()?.setAttribute('aria-label', pileName(members.length));
     spread.count.getElement()?.classList.remove('map-piled');
   };
 
