@@ -50,7 +50,7 @@ export function stateText(operation: KeptOperation): string {
 const changes = (count: number) => (count === 1 ? '1 change' : `${count} changes`);
 
 /** The items that will still be sent, and those the server refused (kept until discarded). */
-export function tally(operations: readonly KeptOperation[]): { pending: number; refused: number } {
+function tally(operations: readonly KeptOperation[]): { pending: number; refused: number } {
   const refused = operations.filter((operation) => operation.state === 'refused').length;
   return { pending: operations.length - refused, refused };
 }
