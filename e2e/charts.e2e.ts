@@ -1,11 +1,10 @@
 import { mkdirSync } from 'node:fs';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { Routes, encodePath } from '../backend/wire';
+import { documentAt, queryDocuments } from './support/api';
 import { keepToLoopback } from './support/browser';
-import { launchBrowser, serverUrl, webUrl } from './support';
+import { expectNoViolations, launchBrowser, webUrl } from './support';
 
 // The charts read without a tap, at a phone's size with touch and on a wide window: each chosen
 // pollinator's chip carries its line's colour, the guides sit at round values, a refused sixth
@@ -13,31 +12,17 @@ import { launchBrowser, serverUrl, webUrl } from './support';
 // are read from the server, since the demo's dates follow the clock.
 
 const SHOTS = '/tmp/issue19';
-const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 const sizes = [
   { name: 'phone', width: 390, height: 844, touch: true },
   { name: 'wide', width: 1280, height: 800, touch: false },
 ];
 
-type StoredDocument = { id: string; fields: Record<string, unknown> };
-
-async function post<T>(path: string, body: unknown): Promise<T> {
-  const response = await fetch(new URL(path, serverUrl()), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`POST ${path} answered ${response.status}: ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
 const share = (count: number, total: number) => Math.floor((200 * count + total) / (2 * total));
 
 /** The twelve highest non-zero overall totals, highest first. */
 async function topPollinators(): Promise<{ name: string; count: number }[]> {
-  const response = await fetch(new URL(`${Routes.documents}/${encodePath('Metadata/DontTouch123')}`, serverUrl()));
-  const { fields } = (await response.json()) as { fields: Record<string, number> };
+  const fields = (await documentAt('Metadata/DontTouch123')) as Record<string, number>;
   return Object.entries(fields)
     .map(([name, count]) => ({ name, count }))
     .filter((pair) => pair.count > 0)
@@ -47,13 +32,12 @@ async function topPollinators(): Promise<{ name: string; count: number }[]> {
 
 /** A public hotel with sightings of at least two pollinators, and each pollinator's count there. */
 async function hotelWithSightings(): Promise<{ id: string; counts: Map<string, number> }> {
-  const { documents: hotels } = await post<{ documents: StoredDocument[] }>('/v1/query', {
-    query: { collection: 'Hotels', where: [{ field: 'privacy', op: '==', value: 'public' }, { field: 'activated', op: '==', value: true }] },
+  const hotels = await queryDocuments({
+    collection: 'Hotels',
+    where: [{ field: 'privacy', op: '==', value: 'public' }, { field: 'activated', op: '==', value: true }],
   });
   for (const hotel of hotels) {
-    const { documents: sightings } = await post<{ documents: StoredDocument[] }>('/v1/query', {
-      query: { group: 'PollinatorRecord', where: [{ field: 'hotel_seen', op: '==', value: hotel.id }] },
-    });
+    const sightings = await queryDocuments({ group: 'PollinatorRecord', where: [{ field: 'hotel_seen', op: '==', value: hotel.id }] });
     const counts = new Map<string, number>();
     for (const sighting of sightings) {
       const name = String(sighting.fields.pollinatorID);
@@ -62,12 +46,6 @@ async function hotelWithSightings(): Promise<{ id: string; counts: Map<string, n
     if (counts.size >= 2) return { id: hotel.id, counts };
   }
   throw new Error('the demo has no public hotel with sightings of two pollinators');
-}
-
-/** Every violation of WCAG 2.2 AA, target size included, that axe-core finds on the page. */
-async function violations(page: Page): Promise<string[]> {
-  const { violations: found } = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
-  return found.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
 const visible = (locator: Locator) => locator.filter({ visible: true });
@@ -226,7 +204,7 @@ describe.each(sizes)('the charts at $width × $height', (size) => {
     expect(await checkbox('Harvestmen').getAttribute('aria-checked')).toBe('false');
     expect(await visible(page.getByRole('button', { name: /^Remove / })).count()).toBe(5);
     expect((await readChart(page)).smallestFont).toBeGreaterThanOrEqual(12);
-    expect(await violations(page)).toEqual([]);
+    await expectNoViolations(page);
     await note.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/item1-5-stats-picker-${size.width}.png` });
 
@@ -237,7 +215,7 @@ describe.each(sizes)('the charts at $width × $height', (size) => {
     const fewer = await chartWith(4);
     expect(fewer.swatches).toEqual(fewer.lines);
     expect(fewer.lines).toEqual(['rgb(0, 0, 255)', 'rgb(255, 165, 0)', 'rgb(128, 0, 128)', 'rgb(128, 128, 128)']);
-    expect(await violations(page)).toEqual([]);
+    await expectNoViolations(page);
     await page.screenshot({ path: `${SHOTS}/item1-5-stats-chart-${size.width}.png` });
     expect(errors).toEqual([]);
   });
@@ -268,7 +246,7 @@ describe.each(sizes)('the charts at $width × $height', (size) => {
     await page.waitForFunction((expected) => document.querySelector('[role="radio"][aria-checked="true"]')?.textContent?.startsWith(expected), top[2].name.trim());
     expect((await legendOf(page)).checked).toEqual([legend.entries[2]]);
     expect((await readChart(page)).smallestFont).toBeGreaterThanOrEqual(12);
-    expect(await violations(page)).toEqual([]);
+    await expectNoViolations(page);
 
     // The ring's lower half and its legend.
     await visible(page.getByTestId('donut-legend')).evaluate((legend) => legend.scrollIntoView({ block: 'end' }));
@@ -303,7 +281,7 @@ describe.each(sizes)('the charts at $width × $height', (size) => {
       read[read.length - 1].name,
     );
     expect((await legendOf(page)).checked).toEqual([legend.entries[legend.entries.length - 1]]);
-    expect(await violations(page)).toEqual([]);
+    await expectNoViolations(page);
 
     await heading.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/item1-5-hotel-donut-${size.width}.png` });

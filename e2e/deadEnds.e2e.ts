@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { Routes } from '../backend/wire';
@@ -9,7 +8,7 @@ import type { Storage } from '../server/src/storage/types';
 import { putDocument, sessionOf } from './support/api';
 import { keepToLoopback } from './support/browser';
 import { button, header, signIn, tab } from './support/ui';
-import { dataDir, databaseUrl, launchBrowser, serverUrl, uniqueEmail, waitForMail, webUrl } from './support';
+import { dataDir, databaseUrl, expectNoViolations, launchBrowser, serverUrl, uniqueEmail, waitForMail, webUrl } from './support';
 
 // The places where a visitor used to be left without a word or a way on: the pages the account
 // mails open, an address of a hotel nobody may see, My Hotels with no hotels, a pollinator's
@@ -45,11 +44,6 @@ async function newAccount(label: string) {
   await post(Routes.sendVerification, {}, session.accessToken);
   const mail = await waitForMail(account.email, (m) => m.links.some((link) => link.includes(Routes.verifyPage)));
   return { ...account, verifyLink: mail.links.find((link) => link.includes(Routes.verifyPage))! };
-}
-
-async function expectNoViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
-  expect(violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 describe.each(sizes)('dead ends on a $name, $viewport.width × $viewport.height', ({ name, viewport, touch }) => {

@@ -1,10 +1,9 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { openStorage } from '../server/src/storage';
 import type { Storage } from '../server/src/storage/types';
 import { keepToLoopback } from './support/browser';
-import { dataDir, databaseUrl, launchBrowser, webUrl } from './support';
+import { dataDir, databaseUrl, expectNoViolations, launchBrowser, webUrl } from './support';
 
 // The hotel map's markers at a phone's size (touch) and a desktop's: targets a finger can hit, a
 // pile of eight hotels at nearly one place that spreads to open each of them, and a page that
@@ -41,11 +40,6 @@ function markerBoxes(page: Page) {
       return { target: { width: box.width, height: box.height }, picture: { width: parseFloat(style.width), height: parseFloat(style.height) } };
     }),
   );
-}
-
-async function expectNoViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
-  expect(violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 async function expectNoScroll(page: Page) {

@@ -1,11 +1,10 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { demoAccounts, launchBrowser, webUrl } from './support';
+import { demoAccounts, expectNoViolations, launchBrowser, webUrl } from './support';
 import { keepToLoopback } from './support/browser';
 import { button, header, signIn, tab } from './support/ui';
 
@@ -36,11 +35,6 @@ const PICKED = [
     reason: 'This file is not a photo the app can send (JPEG, PNG or WebP).',
   },
 ];
-
-async function expectNoViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
-  expect(violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 describe.each(sizes)('photos refused when picked at $viewport.width × $viewport.height', ({ viewport, touch }) => {
   let browser: Browser;

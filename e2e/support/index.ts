@@ -3,4 +3,4 @@ export { runAdminCommand } from './admin';
 export { launchBrowser, openApp, useAppPage, type AppPage } from './browser';
 export { readMailbox, uniqueEmail, waitForMail, type DevMail } from './mailbox';
 export { demoAccounts } from './demo';
-export { expectNoSeriousViolations } from './accessibility';
+export { expectNoSeriousViolations, expectNoViolations } from './accessibility';
