@@ -7,7 +7,8 @@ import type { WireDocument, WireTimestamp } from '../backend/wire';
 import { dataDir, demoAccounts, useAppPage, webUrl } from './support';
 import { documentAt, queryDocuments, sessionOf, statusOf, type Session } from './support/api';
 import { activatedOverApi, choosePhoto, fillAddHotel, photoFile, pick, registeredHotelId } from './support/hotelForm';
-import { button, goBack, header, signIn, tab, textbox } from './support/ui';
+import { keptForOffline } from './support/browser';
+import { asRecordDate, button, goBack, header, signIn, tab, textbox } from './support/ui';
 
 // Field work without a signal, in the web build against the real server: the browser goes offline
 // (`context.setOffline`) before the volunteer submits, the work is kept on the device, and it is
@@ -24,17 +25,6 @@ type Photo = { url: string; file_path: string };
 // within seconds, and a busy machine is slow.
 const SENDING_TIMEOUT = 45000;
 jest.setTimeout(150000);
-
-/** A record's date as the hotel page shows it, in this machine's (and so the browser's) calendar. */
-function asRecordDate(ms: number): string {
-  const date = new Date(ms);
-  return `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()}`;
-}
-
-/** Until the app's service worker controls the page (its files are kept by then). */
-async function keptForOffline(page: Page) {
-  await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), null, { timeout: 30000 });
-}
 
 /**
  * The one alert that follows a submit without a connection: plain words saying the work is kept,

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { queryDocuments, sessionOf } from './support/api';
 import { demoAccounts, serverUrl, useAppPage, webUrl } from './support';
+import { keptForOffline } from './support/browser';
 import { button, header, signIn, tab } from './support/ui';
 import { openHotelOnMap } from './support/mapMarkers';
 
@@ -9,11 +10,6 @@ import { openHotelOnMap } from './support/mapMarkers';
 // again. The app itself, the hotel page and the map must show, from what the device kept.
 
 const NOTE = /^Offline — shown as loaded on \d{1,2}\/\d{1,2}\/\d{4} at \d{2}:\d{2}$/;
-
-/** Until the app's service worker controls the page (its files are kept by then). */
-async function keptForOffline(page: Page) {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, null, { timeout: 30000 });
-}
 
 async function hotelPageOf(page: Page, hotelId: string) {
   await header(page, 'Hotel Info').waitFor();

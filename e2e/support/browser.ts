@@ -31,6 +31,11 @@ export async function keepToLoopback(context: BrowserContext): Promise<void> {
   });
 }
 
+/** Until the app's service worker controls the page (its files are kept for offline use by then). */
+export async function keptForOffline(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), null, { timeout: 30000 });
+}
+
 export interface AppPage {
   page: Page;
   context: BrowserContext;

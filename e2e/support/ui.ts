@@ -26,8 +26,11 @@ export async function dismissAlert(page: Page, title: string) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** Today in the browser's calendar as the app writes record dates: m/d/yyyy without leading zeros. */
-export function todayAsRecordDate(): string {
-  const now = new Date();
-  return `${now.getMonth() + 1}/${now.getDate()}/${now.getFullYear()}`;
+/** A moment as the app writes record dates, in this machine's (and so the browser's) calendar: m/d/yyyy without leading zeros. */
+export function asRecordDate(ms: number): string {
+  const date = new Date(ms);
+  return `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()}`;
 }
+
+/** Today in the browser's calendar as the app writes record dates. */
+export const todayAsRecordDate = (): string => asRecordDate(Date.now());
