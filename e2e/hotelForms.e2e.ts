@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import type { WireFields } from '../backend/wire';
 import { demoAccounts, expectNoSeriousViolations, useAppPage, webUrl } from './support';
 import { documentAt, queryDocuments, sessionOf, statusOf, type Session } from './support/api';
-import { activatedOverApi, choosePhoto, photoFile, pick, registeredHotelId, type PhotoFile } from './support/hotelForm';
+import { activatedOverApi, choosePhoto, draggableMarker, dragMarker, photoFile, pick, registeredHotelId, type PhotoFile } from './support/hotelForm';
 import { button, dismissAlert, goBack, header, signIn, tab, textbox, todayAsRecordDate } from './support/ui';
 
 // A volunteer putting data in through the web build against the real server with its demo data:
@@ -40,25 +40,6 @@ async function openAddHotel(page: Page) {
   await button(page, 'Add Hotel').click();
   await header(page, 'Add Hotel').waitFor();
   await button(page, 'Submit').waitFor();
-}
-
-const draggableMarker = (page: Page) => page.locator('.leaflet-marker-draggable').filter({ visible: true });
-
-/** Drags the dialog's marker by a few pixels, as a finger would. */
-async function dragMarker(page: Page, dx: number, dy: number) {
-  // The map may still be settling on the position the dialog opened with.
-  await page.waitForTimeout(400);
-  const box = await draggableMarker(page).boundingBox();
-  if (!box) throw new Error('the marker is not shown');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height - 4;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 5 });
-  await page.mouse.move(x + dx, y + dy, { steps: 5 });
-  await page.mouse.up();
-  // The popup opens with the drop point once the map has come to rest.
-  await page.locator('.leaflet-popup-content', { hasNotText: 'Hold and drag' }).filter({ visible: true }).waitFor();
 }
 
 /** The volunteer's hotels as the server holds them. */

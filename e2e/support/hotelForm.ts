@@ -38,23 +38,31 @@ export async function pick(page: Page, prompt: string, names: string[]) {
   await button(page, 'Confirm').click();
 }
 
-/** Sets the location from the device's position, nudged by a marker drag as a finger would. */
-async function chooseLocation(page: Page) {
-  await button(page, 'Location').click();
-  const marker = page.locator('.leaflet-marker-draggable').filter({ visible: true });
-  await marker.waitFor();
+/** The location dialog's marker. */
+export const draggableMarker = (page: Page) => page.locator('.leaflet-marker-draggable').filter({ visible: true });
+
+/** Drags the location dialog's marker by a few pixels, as a finger would. */
+export async function dragMarker(page: Page, dx: number, dy: number) {
   // The map may still be settling on the position the dialog opened with.
   await page.waitForTimeout(400);
-  const box = await marker.boundingBox();
+  const box = await draggableMarker(page).boundingBox();
   if (!box) throw new Error('the marker is not shown');
   const x = box.x + box.width / 2;
   const y = box.y + box.height - 4;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.mouse.move(x + 10, y + 8, { steps: 5 });
-  await page.mouse.move(x + 20, y + 15, { steps: 5 });
+  await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 5 });
+  await page.mouse.move(x + dx, y + dy, { steps: 5 });
   await page.mouse.up();
+  // The popup opens with the drop point once the map has come to rest.
   await page.locator('.leaflet-popup-content', { hasNotText: 'Hold and drag' }).filter({ visible: true }).waitFor();
+}
+
+/** Sets the location from the device's position, nudged by a marker drag as a finger would. */
+async function chooseLocation(page: Page) {
+  await button(page, 'Location').click();
+  await draggableMarker(page).waitFor();
+  await dragMarker(page, 20, 15);
   await button(page, 'Confirm').click();
   await page.getByText('Position set', { exact: true }).waitFor();
 }
