@@ -25,7 +25,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import sharp from 'sharp';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { keepToLoopback, launchBrowser } from '../e2e/support/browser';
 import { hashPassword } from '../server/src/auth/passwords';
@@ -139,14 +139,20 @@ async function samplePictures(): Promise<{ name: string; bytes: Buffer; expected
   ];
 }
 
+/** The bench's page in a fresh context, once its script is ready. */
+async function openBenchPage(context: BrowserContext, pageUrl: string): Promise<Page> {
+  await keepToLoopback(context);
+  const page = await context.newPage();
+  await page.goto(pageUrl);
+  await page.waitForFunction(() => 'photoBench' in globalThis);
+  return page;
+}
+
 /** The web leaf's output for the bench's photos and the samples; a wrong one stops the bench. */
 async function checkPreparing(browser: Browser, pageUrl: string, checks: { name: string; index: number; expected: Omit<PreparedCheck, 'exif'> }[]) {
   const context = await browser.newContext();
   try {
-    await keepToLoopback(context);
-    const page = await context.newPage();
-    await page.goto(pageUrl);
-    await page.waitForFunction(() => 'photoBench' in globalThis);
+    const page = await openBenchPage(context, pageUrl);
     const rows: string[][] = [];
     for (const { name, index, expected } of checks) {
       const seen = await page.evaluate(
@@ -171,10 +177,7 @@ interface Measured extends PipelineRun {
 async function sendOnce(browser: Browser, pageUrl: string, proxy: CountingProxy, pipeline: Pipeline, round: number): Promise<Measured> {
   const context = await browser.newContext();
   try {
-    await keepToLoopback(context);
-    const page = await context.newPage();
-    await page.goto(pageUrl);
-    await page.waitForFunction(() => 'photoBench' in globalThis);
+    const page = await openBenchPage(context, pageUrl);
     const addresses = Array.from({ length: photo.count }, (_, index) => `${pageUrl}/photos/${index}.jpeg`);
     const picked = await page.evaluate(async ({ email, password, addresses }) => {
       const bench = (globalThis as unknown as { photoBench: PhotoBench }).photoBench;
