@@ -13,7 +13,7 @@ const zlib = require('node:zlib');
 
 const { root } = require('./ensure-deps');
 const { expoEnv } = require('./env');
-const { writeServiceWorker } = require('./offline/serviceWorker');
+const { filesUnder, writeServiceWorker } = require('./offline/serviceWorker');
 
 function publicSettingsKey(env) {
   const entries = Object.keys(env)
@@ -44,12 +44,6 @@ const encoders = [
   },
   { suffix: '.gz', encode: (bytes) => gzip(bytes, { level: zlib.constants.Z_BEST_COMPRESSION, memLevel: 9 }) },
 ];
-
-function filesUnder(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
-  );
-}
 
 /**
  * Writes `<file>.br` and `<file>.gz` beside every compressible file under `dir`, each only where

@@ -10,6 +10,7 @@ const WORKER_NAME = 'sw.js';
 // The export's compressed copies are the same files in another coding (scripts/serve-web.js).
 const notFiles = /\.(br|gz)$/;
 
+/** Every file below `dir` (its subfolders included), by path; scripts/export-web.js walks the export with it too. */
 function filesUnder(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
     entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
@@ -38,4 +39,4 @@ async function writeServiceWorker(dir, { serverUrl }) {
   await writeFile(join(dir, WORKER_NAME), `self.OFFLINE_SETTINGS = ${JSON.stringify(settings)};\n${worker}`);
 }
 
-module.exports = { appFiles, writeServiceWorker, WORKER_NAME };
+module.exports = { filesUnder, writeServiceWorker };
