@@ -186,7 +186,7 @@ function drawFilledPaths(page: { width: number; height: number; content: string 
 }
 
 /** The first page's filled paths as pixels (RGBA), `scale` pixels a point. */
-export function firstPageFilledPaths(pdf: Buffer, scale = 3): PageImage {
+function firstPageFilledPaths(pdf: Buffer, scale = 3): PageImage {
   return { ...drawFilledPaths(firstPage(pdf), scale), drawnBy: 'filled paths' };
 }
 
