@@ -12,15 +12,13 @@ export const lonelyMarkers = (page: Page) => page.locator('img.leaflet-marker-ic
 export async function openHotelOnMap(page: Page, hotelId: string): Promise<void> {
   const marker = page.locator(`img.leaflet-marker-icon[alt="Hotel ${hotelId}"]`).first();
   await marker.waitFor({ state: 'attached', timeout: 20000 });
-  const isPile = () => marker.evaluate((icon) => icon.classList.contains('map-pile'));
-  if (!(await marker.isVisible()) || (await isPile())) {
-    // Spread the piles one after the other until the hotel stands on its own.
+  if (await marker.evaluate((icon) => icon.classList.contains('map-pile'))) {
+    // Drawn for its pile: the first click spreads it, the next opens the hotel.
+    await marker.dispatchEvent('click');
+  } else {
+    // Hidden in another hotel's pile: spread the piles until it shows.
     const piles = page.locator('img.leaflet-marker-icon.map-pile');
-    for (let index = 0; index < (await piles.count()); index++) {
-      await piles.nth(index).dispatchEvent('click');
-      if ((await marker.isVisible()) && !(await isPile().catch(() => false))) break;
-      if (await marker.isVisible()) break;
-    }
+    for (let index = 0; !(await marker.isVisible()) && index < (await piles.count()); index++) await piles.nth(index).dispatchEvent('click');
   }
   await marker.dispatchEvent('click');
   await header(page, 'Hotel Info').waitFor();
