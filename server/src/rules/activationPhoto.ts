@@ -1,6 +1,7 @@
 import type { Caller } from '../auth/caller';
 import type { PhotoPath } from '../files/photoPath';
 import type { FileStore } from '../files/types';
+import { KeyedLock } from '../keyedLock';
 import type { DocumentStore } from '../storage/types';
 import { isRegisteredOnly, managesHotel } from './hotelAccess';
 import { hotelPath } from './paths';
@@ -14,7 +15,7 @@ import { hotelPath } from './paths';
  */
 export class ActivationPhotos {
   /** One queue per (hotel, user): their uploads of that hotel's photo store and clear up one at a time. */
-  private readonly queues = new Map<string, Promise<void>>();
+  private readonly queues = new KeyedLock();
 
   constructor(
     private readonly files: FileStore,
@@ -24,7 +25,7 @@ export class ActivationPhotos {
   /** Runs `store`; once it succeeds, the caller's other activation photos of the hotel are removed. */
   async store<T>(caller: Caller, photo: PhotoPath, store: () => Promise<T>): Promise<T> {
     if (!(await this.applies(caller, photo))) return store();
-    return this.oneAtATime(`${photo.hotelId}\n${caller.uid}`, async () => {
+    return this.queues.run(`${photo.hotelId}\n${caller.uid}`, async () => {
       const result = await store();
       const stored = await this.files.listFolder(photo.hotelId);
       for (const { path, info } of stored) {
@@ -39,20 +40,5 @@ export class ActivationPhotos {
     if (photo.kind !== 'hotel') return false;
     const hotel = await this.documents.get(hotelPath(photo.hotelId));
     return hotel !== null && isRegisteredOnly(hotel.fields) && !managesHotel(caller, hotel.fields);
-  }
-
-  private async oneAtATime<T>(key: string, run: () => Promise<T>): Promise<T> {
-    const before = this.queues.get(key) ?? Promise.resolve();
-    let done!: () => void;
-    const mine = new Promise<void>((resolve) => (done = resolve));
-    const tail = before.then(() => mine);
-    this.queues.set(key, tail);
-    await before;
-    try {
-      return await run();
-    } finally {
-      done();
-      if (this.queues.get(key) === tail) this.queues.delete(key);
-    }
   }
 }
