@@ -16,6 +16,7 @@ import {
 import type { AppContext } from '../context';
 import { ApiError, badRequest, notFound } from '../errors';
 import { authorizeWrite, photoAddresses, queryAccess, readAccess, type RuleContext, type WriteContext } from '../rules';
+import { pickFields } from '../rules/fieldTypes';
 import type { WriteOperation } from '../rules/types';
 import { segmentsAfter } from '../rules/paths';
 import { fieldNameProblem, fieldsProblem, MAX_FIELD_NAME_LENGTH, wireValueProblem } from '../rules/wireValues';
@@ -124,7 +125,7 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
       reply.type('application/json; charset=utf-8');
       return getResultJson(stored);
     }
-    return { exists: true, fields: pick(stored.fields, access.fields), partial: true };
+    return { exists: true, fields: pickFields(stored.fields, access.fields), partial: true };
   });
 
   app.put<{ Body: { fields: WireFields } }>(`${Routes.documents}/*`, { schema: { ...wildcardPath, body: fieldsBody } }, async (request) => {
@@ -280,10 +281,4 @@ export function queryResultJson(found: StoredDocument[]): string {
 /** The WireGetResult of a document read in full, its stored JSON passed on as queryResultJson does. */
 export function getResultJson(stored: StoredDocument): string {
   return `{"exists":true,"fields":${stored.fieldsJson ?? JSON.stringify(stored.fields)}}`;
-}
-
-function pick(fields: WireFields, names: readonly string[]): WireFields {
-  const picked: WireFields = {};
-  for (const name of names) if (Object.hasOwn(fields, name)) picked[name] = fields[name];
-  return picked;
 }

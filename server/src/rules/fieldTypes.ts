@@ -60,6 +60,13 @@ export function hasExactly(fields: WireFields, names: readonly string[]): boolea
   return keys.length === names.length && names.every((name) => Object.hasOwn(fields, name));
 }
 
+/** The fields of `fields` named in `names`, in the order of `names`; names it lacks are left out. */
+export function pickFields(fields: WireFields, names: readonly string[]): WireFields {
+  const picked: WireFields = {};
+  for (const name of names) if (Object.hasOwn(fields, name)) picked[name] = fields[name];
+  return picked;
+}
+
 /** The names in `fields` that are not in `allowed`. */
 export function fieldsOutside(fields: WireFields, allowed: readonly string[]): string[] {
   return Object.keys(fields).filter((name) => !allowed.includes(name));

@@ -1,7 +1,7 @@
 import type { WireFields, WireValue } from '../../../backend/wire';
 import { notFound, permissionDenied, unauthenticated } from '../errors';
 import type { StoredDocument } from '../storage/types';
-import { fieldsOutside, hasExactly, isImageList, isLocation, isPrivacy, isText, isTextList, isTimestamp } from './fieldTypes';
+import { fieldsOutside, hasExactly, isImageList, isLocation, isPrivacy, isText, isTextList, isTimestamp, pickFields } from './fieldTypes';
 import { isRegisteredOnly, managesHotel, readsHotelInFull } from './hotelAccess';
 import type { DocumentTarget } from './paths';
 import { checkPhotoAddresses } from './photos';
@@ -66,10 +66,6 @@ function repeatsOwnActivation(uid: string, stored: WireFields, written: WireFiel
     hasExactly(written, ACTIVATION_FIELDS) &&
     sameFields(pickFields(stored, ACTIVATION_FIELDS), written)
   );
-}
-
-function pickFields(fields: WireFields, names: readonly string[]): WireFields {
-  return Object.fromEntries(names.filter((name) => Object.hasOwn(fields, name)).map((name) => [name, fields[name]]));
 }
 
 function checkFields(fields: WireFields, allowed: readonly string[], hotelId: string): void {
