@@ -1,3 +1,4 @@
+import { normalizeEmail } from '../auth/emails';
 import type { AppContext } from '../context';
 import { KeyedLock } from '../keyedLock';
 import { CommandError } from './commandError';
@@ -24,7 +25,7 @@ const changing = new KeyedLock();
  * it on the only administrator is refused.
  */
 export async function setAdminFlag(ctx: Pick<AppContext, 'storage'>, email: string, admin: boolean): Promise<string> {
-  const address = email.trim().toLowerCase();
+  const address = normalizeEmail(email);
   if (!address) throw new CommandError('Give the e-mail address of an account.');
   const account = await ctx.storage.accounts.findAccountByEmail(address);
   if (!account) throw new NoSuchAccountError(address);
@@ -54,7 +55,7 @@ export interface Person {
 
 /** The account with that e-mail address, as the programme sees it; null when there is none. */
 export async function findPerson(ctx: Pick<AppContext, 'storage'>, email: string): Promise<Person | null> {
-  const account = await ctx.storage.accounts.findAccountByEmail(email.trim().toLowerCase());
+  const account = await ctx.storage.accounts.findAccountByEmail(normalizeEmail(email));
   if (!account) return null;
   const documents = ctx.storage.documents;
   const [profile, hotels] = await Promise.all([

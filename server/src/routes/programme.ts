@@ -7,6 +7,7 @@ import { checkSightings, SightingsRefused, importSightings, type SightingsOption
 import { programmeOverview } from '../admin/overview';
 import { checkHotelBatch, HotelBatchError, isRegistrableId, registerHotels } from '../admin/registerHotels';
 import type { Caller } from '../auth/caller';
+import { normalizeEmail } from '../auth/emails';
 import type { AppContext } from '../context';
 import { ApiError, badRequest, notFound, permissionDenied } from '../errors';
 import { toCsv } from '../export/csvWriter';
@@ -157,7 +158,7 @@ export const programmeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (a
       const { email, admin } = request.body;
       try {
         const uid = await setAdminFlag(ctx, email, admin);
-        const address = email.trim().toLowerCase();
+        const address = normalizeEmail(email);
         request.log.info({ uid: caller.uid, action: admin ? 'grant-admin' : 'revoke-admin', account: uid }, 'programme change');
         return { uid, email: address, admin };
       } catch (error) {
