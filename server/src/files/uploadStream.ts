@@ -4,9 +4,6 @@ import { Limits } from '../../../backend/wire';
 import { notAPhoto, photoTooLarge } from '../errors';
 import { IMAGE_HEAD_BYTES, startsLikeImage } from './imageType';
 
-export const notAPicture = notAPhoto;
-export const tooLarge = photoTooLarge;
-
 /**
  * The bytes of an upload as they arrive, refused as soon as they cannot be a picture (from the first
  * bytes) or grow past the size limit. `counted` hears of every chunk. The body stream is left open
@@ -18,19 +15,19 @@ export async function* pictureBytes(body: Readable, counted: (bytes: number) => 
   for await (const chunk of body.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
     received += chunk.length;
     counted(chunk.length);
-    if (received > Limits.maxFileBytes) throw tooLarge();
+    if (received > Limits.maxFileBytes) throw photoTooLarge();
     if (head === null) {
       yield chunk;
       continue;
     }
     head = Buffer.concat([head, chunk]);
     if (head.length < IMAGE_HEAD_BYTES) continue;
-    if (!startsLikeImage(head)) throw notAPicture();
+    if (!startsLikeImage(head)) throw notAPhoto();
     yield head;
     head = null;
   }
   if (head !== null) {
-    if (!startsLikeImage(head)) throw notAPicture();
+    if (!startsLikeImage(head)) throw notAPhoto();
     yield head;
   }
 }
