@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { demoAccounts, expectNoSeriousViolations, serverUrl, useAppPage } from './support';
+import { readUntilEqual } from './support/ui';
 
 // Browsing hotels in the web build against the real server with its demo data: the hotel page
 // opened from the map and from My Hotels, a pollinator's sightings, and who sees the owner's
@@ -221,23 +222,25 @@ describe('hotel pages', () => {
   it('lists the volunteer’s hotels once each and gives them the owner’s buttons on their own hotels only', async () => {
     const { page } = app.current;
     const volunteer = await sessionOf(demoAccounts.volunteer);
-    const own = await query({ collection: 'Hotels', where: [{ field: 'uid', op: '==', value: volunteer.uid }] }, volunteer.accessToken);
+    const ownHotels = () => query({ collection: 'Hotels', where: [{ field: 'uid', op: '==', value: volunteer.uid }] }, volunteer.accessToken);
+    const own = await ownHotels();
     expect(own.length).toBeGreaterThan(0);
     await signIn(page, demoAccounts.volunteer);
 
     await tab(page, 'My Hotels').click();
     await button(page, 'Add Hotel').waitFor();
-    const listed = async () => {
-      await button(page, /^ID: /).first().waitFor();
-      return (await button(page, /^ID: /).allInnerTexts()).map((text) => text.split('\n')[0].trim());
-    };
-    const expectedTitles = own.map((hotel) => `ID: ${hotel.id}`).sort();
-    expect((await listed()).sort()).toEqual(expectedTitles);
+    // The list is emptied and read again on each show, and other journeys may activate hotels for
+    // the same volunteer meanwhile: compare until both sides settle.
+    const listed = async () => (await button(page, /^ID: /).allInnerTexts()).map((text) => text.split('\n')[0].trim()).sort();
+    const expectedTitles = async () => (await ownHotels()).map((hotel) => `ID: ${hotel.id}`).sort();
+    const first = await readUntilEqual(listed, expectedTitles);
+    expect(first.shown).toEqual(first.wanted);
 
     // Another show lists them again, once each.
     await tab(page, 'Account').click();
     await tab(page, 'My Hotels').click();
-    expect((await listed()).sort()).toEqual(expectedTitles);
+    const again = await readUntilEqual(listed, expectedTitles);
+    expect(again.shown).toEqual(again.wanted);
 
     await button(page, new RegExp(`^ID: ${own[0].id}\\b`)).click();
     await hotelPageOf(page, own[0].id);

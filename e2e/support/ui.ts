@@ -34,3 +34,16 @@ export function asRecordDate(ms: number): string {
 
 /** Today in the browser's calendar as the app writes record dates. */
 export const todayAsRecordDate = (): string => asRecordDate(Date.now());
+
+/**
+ * Reads `read` until it agrees with `expected()` (both read afresh each time, since other journeys
+ * on the same server may add to what is expected) and returns the last pair, for the caller's assertion.
+ */
+export async function readUntilEqual<T>(read: () => Promise<T>, expected: () => Promise<T>, timeoutMs = 10_000): Promise<{ shown: T; wanted: T }> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const [shown, wanted] = [await read(), await expected()];
+    if (JSON.stringify(shown) === JSON.stringify(wanted) || Date.now() > deadline) return { shown, wanted };
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
