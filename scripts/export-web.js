@@ -69,10 +69,11 @@ const fontTypes = { '.ttf': 'font/ttf', '.otf': 'font/otf' };
 
 /**
  * Makes index.html ask for the start-up fonts at once, beside the bundle, rather than once the
- * bundle has run and asked for them (a round trip later). `crossorigin`: fonts are fetched in CORS
- * mode, and a preload must match that mode to be used.
+ * bundle has run and asked for them (a round trip later), and open the API's connection early.
+ * `crossorigin`: fonts and API calls are fetched in CORS mode, and a hint must match that mode to
+ * be used.
  */
-async function preloadStartupFonts(dir) {
+async function addStartupHints(dir, serverUrl) {
   const fonts = readdirSync(join(dir, startupFontsDir)).filter((name) => extname(name).toLowerCase() in fontTypes);
   const links = fonts
     .sort()
@@ -81,7 +82,9 @@ async function preloadStartupFonts(dir) {
   const indexPath = join(dir, 'index.html');
   const html = await readFile(indexPath, 'utf8');
   if (!html.includes('</head>')) throw new Error(`${indexPath} has no </head>`);
-  await writeFile(indexPath, html.replace('</head>', `${links}</head>`));
+  // The first screens ask the API at once: open its connection while the bundle downloads.
+  const preconnect = `<link rel="preconnect" href="${new URL(serverUrl).origin}" crossorigin>`;
+  await writeFile(indexPath, html.replace('</head>', `${preconnect}${links}</head>`));
 }
 
 function runExport({ outputDir, env, cacheDir, output = { stdio: 'inherit' } }) {
@@ -104,7 +107,7 @@ function runExport({ outputDir, env, cacheDir, output = { stdio: 'inherit' } }) 
 
 /**
  * Runs `expo export --platform web` into `outputDir` with `env` added to this process's
- * environment; then adds the start-up fonts' preloads to index.html, writes the service worker and
+ * environment; then adds the start-up hints (font preloads, the API's preconnect) to index.html, writes the service worker and
  * precompresses the output. `cacheDir` defaults to one directory per set of
  * EXPO_PUBLIC_* values under node_modules/.cache. `output` takes the export's output instead of
  * this process's terminal.
@@ -112,9 +115,9 @@ function runExport({ outputDir, env, cacheDir, output = { stdio: 'inherit' } }) 
  */
 async function exportWeb({ outputDir, env = {}, cacheDir, output }) {
   await runExport({ outputDir, env, cacheDir, output });
-  await preloadStartupFonts(outputDir);
   // The address the bundle was built with (backend/settings.ts has the same default).
   const serverUrl = env.EXPO_PUBLIC_SERVER_URL || process.env.EXPO_PUBLIC_SERVER_URL || 'http://127.0.0.1:8080';
+  await addStartupHints(outputDir, serverUrl);
   await writeServiceWorker(outputDir, { serverUrl });
   await precompress(outputDir);
 }

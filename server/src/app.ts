@@ -50,6 +50,9 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     exposedHeaders: ['Retry-After'],
   });
   // Before the routes: the plugin adds its hook to each route as it is declared.
+    // The web app and the API are different origins: let the browser keep a preflight's answer
+    // (Chromium keeps it at most two hours) instead of asking again before each request.
+    maxAge: 7200,
   await app.register(compress, compressionOptions);
 
   await registerRequestBudgets(app, ctx);
