@@ -40,7 +40,11 @@ export async function startTestServer(
     app,
     url,
     async close() {
-      await app.close();
+      // Every test of the file is done: end keep-alive connections at once. Node's idle check misses
+      // one whose last answer streamed a photo, and it would hold the close until its keep-alive ends.
+      const closed = app.close();
+      app.server.closeAllConnections();
+      await closed;
       await ctx.storage.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
