@@ -48,11 +48,11 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     allowedHeaders: ['Authorization', 'Content-Type'],
     // The app reads how long a throttled sign-in must wait.
     exposedHeaders: ['Retry-After'],
-  });
-  // Before the routes: the plugin adds its hook to each route as it is declared.
     // The web app and the API are different origins: let the browser keep a preflight's answer
     // (Chromium keeps it at most two hours) instead of asking again before each request.
     maxAge: 7200,
+  });
+  // Before the routes: the plugin adds its hook to each route as it is declared.
   await app.register(compress, compressionOptions);
 
   await registerRequestBudgets(app, ctx);
