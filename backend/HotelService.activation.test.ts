@@ -52,7 +52,7 @@ async function download(url: string): Promise<{ status: number; bytes: Buffer }>
 }
 
 function activate(hotelId: string, images = [redAddress]) {
-  return HotelService.addHotel(hotelId, location, ['Bamboo', 'Pine cones'], ['Garden'], ['Clover', 'Aster'], images, 'Sunny corner', 'public');
+  return HotelService.addHotel(hotelId, location, ['Bamboo', 'Pinecones'], ['Garden'], ['Wildflowers', 'Ornamentals'], images, 'Sunny corner', 'public');
 }
 
 describe('addHotel', () => {
@@ -73,7 +73,7 @@ describe('addHotel', () => {
       batch: 'spring',
       uid: owner.uid,
       location,
-      materials: ['Bamboo', 'Pine cones'],
+      materials: ['Bamboo', 'Pinecones'],
       privacy: 'public',
       nickname: 'Sunny corner',
     });
@@ -92,7 +92,7 @@ describe('addHotel', () => {
     expect(records).toHaveLength(1);
     expect(records[0].id).toMatch(/^[A-Za-z0-9]{20}$/);
     const { date_recorded: recordedAt, ...rest } = records[0].fields;
-    expect(rest).toEqual({ materials: [], habitats: ['Garden'], vegetation: ['Clover', 'Aster'], holes_filled: false, images: null });
+    expect(rest).toEqual({ materials: [], habitats: ['Garden'], vegetation: ['Wildflowers', 'Ornamentals'], holes_filled: false, images: null });
     expect((recordedAt as { $ts: number }).$ts).toBeGreaterThanOrEqual(activatedAt);
     expect(h.alerts).toEqual([]);
   });
@@ -194,10 +194,10 @@ describe('updateHotel', () => {
 
   test('keeping the photo stores it again under a new name and removes the old file', async () => {
     const { hotelId, photo } = await ownedHotel();
-    const result = await HotelService.updateHotel(hotelId, 'private', 'Shady corner', ['Mud'], photo.url, photo.url, newLocation);
+    const result = await HotelService.updateHotel(hotelId, 'private', 'Shady corner', ['Bark'], photo.url, photo.url, newLocation);
     expect(result).toBe(true);
     const hotel = await stored(h, `Hotels/${hotelId}`);
-    expect(hotel).toMatchObject({ privacy: 'private', nickname: 'Shady corner', materials: ['Mud'], location: newLocation });
+    expect(hotel).toMatchObject({ privacy: 'private', nickname: 'Shady corner', materials: ['Bark'], location: newLocation });
     const images = hotel?.hotel_images as unknown as HotelImage[];
     expect(images).toHaveLength(1);
     expect(images[0].url).not.toBe(photo.url);
@@ -221,7 +221,7 @@ describe('updateHotel', () => {
   test('an administrator who does not own the hotel may edit it', async () => {
     const { hotelId, photo } = await ownedHotel();
     await signInAs(h, admin);
-    expect(await HotelService.updateHotel(hotelId, 'private', 'Admin edit', ['Mud'], photo.url, photo.url, location)).toBe(true);
+    expect(await HotelService.updateHotel(hotelId, 'private', 'Admin edit', ['Bark'], photo.url, photo.url, location)).toBe(true);
     expect(await stored(h, `Hotels/${hotelId}`)).toMatchObject({ nickname: 'Admin edit', uid: owner.uid });
   });
 
@@ -236,7 +236,7 @@ describe('updateHotel', () => {
     library.reads.length = 0;
 
     await signInAs(h, stranger);
-    const result = await HotelService.updateHotel(hotelId, 'public', 'Mine now', ['Mud'], current.url, blueAddress, newLocation);
+    const result = await HotelService.updateHotel(hotelId, 'public', 'Mine now', ['Bark'], current.url, blueAddress, newLocation);
     expect(result).toBe('Cannot edit this hotel must own hotel to edit it');
     expect(h.logs).toContain('Cannot edit this hotel must own hotel to edit it');
     expect(await stored(h, `Hotels/${hotelId}`)).toEqual(before);

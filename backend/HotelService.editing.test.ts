@@ -55,12 +55,12 @@ describe('updateHotel on a hotel without a photo', () => {
     const hotelId = `NOPHOTO${++hotelNumber}`;
     await putHotel(hotelId);
 
-    const result = await HotelService.updateHotel(hotelId, 'private', 'First photo', ['Mud', 'Reed'], '', greenAddress, newLocation);
+    const result = await HotelService.updateHotel(hotelId, 'private', 'First photo', ['Bark', 'Reed stems'], '', greenAddress, newLocation);
     expect(result).toBe(true);
     expect(await stored(h, `Hotels/${hotelId}`)).toMatchObject({
       privacy: 'private',
       nickname: 'First photo',
-      materials: ['Mud', 'Reed'],
+      materials: ['Bark', 'Reed stems'],
       location: newLocation,
     });
     const [photo, ...others] = await photosOf(hotelId);
@@ -70,7 +70,7 @@ describe('updateHotel on a hotel without a photo', () => {
     expect(h.alerts).toEqual([]);
 
     // From now on the hotel has a photo, and the next edit replaces it as for any other hotel.
-    expect(await HotelService.updateHotel(hotelId, 'public', 'Second', ['Mud'], photo.url, photo.url, newLocation)).toBe(true);
+    expect(await HotelService.updateHotel(hotelId, 'public', 'Second', ['Bark'], photo.url, photo.url, newLocation)).toBe(true);
     const [replaced, ...more] = await photosOf(hotelId);
     expect(more).toEqual([]);
     expect(replaced.url).not.toBe(photo.url);

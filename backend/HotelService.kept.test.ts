@@ -78,11 +78,11 @@ async function reconnectAndSend(): Promise<void> {
 }
 
 function addRecord(hotelId: string, images: string[]) {
-  return HotelService.addHotelRecord(hotelId, ['Mud'], ['Meadow', 'Garden'], ['Clover'], images, true);
+  return HotelService.addHotelRecord(hotelId, ['Mud'], ['Bare Soil', 'Garden'], ['Wildflowers'], images, true);
 }
 
 function activate(hotelId: string) {
-  return HotelService.addHotel(hotelId, location, ['Bamboo'], ['Garden'], ['Aster'], [photoAddresses[0]], 'Corner', 'public');
+  return HotelService.addHotel(hotelId, location, ['Bamboo'], ['Garden'], ['Ornamentals'], [photoAddresses[0]], 'Corner', 'public');
 }
 
 describe('a record made without a connection', () => {
@@ -101,7 +101,7 @@ describe('a record made without a connection', () => {
     if (!record || isServiceFailure(record)) throw new Error(`no record: ${JSON.stringify(record)}`);
     const [operation] = kept();
     expect(kept()).toHaveLength(1);
-    expect(operation).toMatchObject({ kind: 'addRecord', hotelId, uid: owner.uid, args: { materials: ['Mud'], habitats: ['Meadow', 'Garden'] } });
+    expect(operation).toMatchObject({ kind: 'addRecord', hotelId, uid: owner.uid, args: { materials: ['Mud'], habitats: ['Bare Soil', 'Garden'] } });
     expect(operation.madeAt).toBeGreaterThanOrEqual(madeBefore);
     const keptPaths = operation.photos.map((photo) => `${hotelId}/${operation.recordId}/${photo.name}`);
     // The form gets the record as it will be stored: the kept paths, shown from the local photos until sent.
@@ -117,7 +117,7 @@ describe('a record made without a connection', () => {
     expect(records.map((stored) => stored.id)).toEqual([operation.recordId]);
     const images = records[0].fields.images as unknown as HotelImage[];
     expect(images.map((image) => image.file_path)).toEqual(keptPaths);
-    expect(records[0].fields).toMatchObject({ materials: ['Mud'], habitats: ['Meadow', 'Garden'], vegetation: ['Clover'], holes_filled: true, date_recorded: { $ts: operation.madeAt } });
+    expect(records[0].fields).toMatchObject({ materials: ['Mud'], habitats: ['Bare Soil', 'Garden'], vegetation: ['Wildflowers'], holes_filled: true, date_recorded: { $ts: operation.madeAt } });
     expect(photosUnder(`${hotelId}/`).sort()).toEqual([...keptPaths].sort());
     const downloads = await Promise.all(images.map((image) => fetch(image.url)));
     expect(downloads.map((answer) => answer.status)).toEqual([200, 200]);
@@ -189,7 +189,7 @@ describe('an activation made without a connection', () => {
     const hotel = await stored(h, 'Hotels/OFFACT');
     expect(hotel).toMatchObject({ activated: true, uid: owner.uid, nickname: 'Corner', privacy: 'public', location, date_activated: { $ts: operation.madeAt } });
     expect((hotel?.hotel_images as unknown as HotelImage[]).map((image) => image.file_path)).toEqual([`OFFACT/${operation.photos[0].name}`]);
-    expect(await firstRecords('OFFACT')).toMatchObject([{ habitats: ['Garden'], vegetation: ['Aster'], images: null, holes_filled: false }]);
+    expect(await firstRecords('OFFACT')).toMatchObject([{ habitats: ['Garden'], vegetation: ['Ornamentals'], images: null, holes_filled: false }]);
     expect(photosUnder('OFFACT/')).toEqual([`OFFACT/${operation.photos[0].name}`]);
   });
 
@@ -238,7 +238,7 @@ describe('hotel changes and a record deletion made without a connection', () => 
   test('an edit with a new photo: kept, then the photo replaced once even when an answer is lost on the way', async () => {
     const old = await hotelWithPhoto('EDIT');
     proxy.setState('refuse');
-    const result = await HotelService.updateHotel('EDIT', 'private', 'Shady', ['Straw'], old.url, photoAddresses[2], location);
+    const result = await HotelService.updateHotel('EDIT', 'private', 'Shady', ['Bark'], old.url, photoAddresses[2], location);
     expect(result).toBe(true);
     expect(h.alerts).toEqual([{ title: '', message: KEPT_ALERTS.updateHotel }]);
     const [operation] = kept();
@@ -252,7 +252,7 @@ describe('hotel changes and a record deletion made without a connection', () => 
 
     expect(kept()).toEqual([]);
     const hotel = await stored(h, 'Hotels/EDIT');
-    expect(hotel).toMatchObject({ privacy: 'private', nickname: 'Shady', materials: ['Straw'] });
+    expect(hotel).toMatchObject({ privacy: 'private', nickname: 'Shady', materials: ['Bark'] });
     const newPath = `EDIT/${operation.photos[0].name}`;
     expect((hotel?.hotel_images as unknown as HotelImage[]).map((image) => image.file_path)).toEqual([newPath]);
     expect(photosUnder('EDIT/')).toEqual([newPath]);
@@ -261,7 +261,7 @@ describe('hotel changes and a record deletion made without a connection', () => 
   test('an edit that kept the photo: sent by storing the current photo again under the kept name', async () => {
     const old = await hotelWithPhoto('SAME');
     proxy.setState('refuse');
-    expect(await HotelService.updateHotel('SAME', 'public', 'Same photo', ['Straw'], old.url, old.url, location)).toBe(true);
+    expect(await HotelService.updateHotel('SAME', 'public', 'Same photo', ['Bark'], old.url, old.url, location)).toBe(true);
     const [operation] = kept();
     expect(operation.photos).toEqual([]);
 

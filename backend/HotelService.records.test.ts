@@ -44,7 +44,7 @@ beforeEach(() => {
 const bytesAt = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
 
 async function addRecord(images: string[], hotelId = 'REC', onProgress?: (photo: number, total: number) => void) {
-  return HotelService.addHotelRecord(hotelId, ['Mud', 'Leaves'], ['Meadow'], ['Goldenrod'], images, true, onProgress);
+  return HotelService.addHotelRecord(hotelId, ['Mud', 'Whole leaves'], ['Bare Soil'], ['Wildflowers'], images, true, onProgress);
 }
 
 /** The stored record whose images are `images` (the service answers its fields without the id). */
@@ -62,7 +62,7 @@ describe('addHotelRecord', () => {
     const record = await addRecord([]);
     if (!record || isServiceFailure(record)) throw new Error(`no record: ${JSON.stringify(record)}`);
     const { date_recorded: recordedAt, ...fields } = record;
-    expect(fields).toEqual({ materials: ['Mud', 'Leaves'], habitats: ['Meadow'], vegetation: ['Goldenrod'], holes_filled: true, images: [] });
+    expect(fields).toEqual({ materials: ['Mud', 'Whole leaves'], habitats: ['Bare Soil'], vegetation: ['Wildflowers'], holes_filled: true, images: [] });
     expect(recordedAt.toMillis()).toBeGreaterThanOrEqual(before);
     expect(h.storedPhotoPaths()).toEqual(photos);
   });

@@ -28,9 +28,9 @@ afterAll(() => server.close());
 
 const records = `Hotels/${HOTEL}/hotel_records`;
 const record = (recordedAt: number, images: Fields['images']): Fields => ({
-  materials: ['Mud', 'Leaves'],
+  materials: ['Mud', 'Whole leaves'],
   habitats: [],
-  vegetation: ['Clover'],
+  vegetation: ['Wildflowers'],
   holes_filled: true,
   images,
   date_recorded: new Timestamp(recordedAt),
@@ -67,9 +67,9 @@ describe('documents', () => {
   });
 
   test('update writes the named fields only', async () => {
-    await owner.backend.documents.update(`Hotels/${HOTEL}`, { nickname: 'renamed', materials: ['Wood', 'Straw'] });
+    await owner.backend.documents.update(`Hotels/${HOTEL}`, { nickname: 'renamed', materials: ['Bark', 'Sticks'] });
     const stored = (await server.ctx.storage.documents.get(`Hotels/${HOTEL}`))!.fields;
-    expect(stored).toMatchObject({ nickname: 'renamed', materials: ['Wood', 'Straw'], privacy: 'public', date_activated: { $ts: activatedAt } });
+    expect(stored).toMatchObject({ nickname: 'renamed', materials: ['Bark', 'Sticks'], privacy: 'public', date_activated: { $ts: activatedAt } });
   });
 
   test('records written with client ids are stored tagged, ordered, filtered and counted by time', async () => {

@@ -53,7 +53,7 @@ function newRecord(hotelId: string, madeAt: number, photos: number): KeepInput {
     hotelId,
     recordId: randomString(20),
     madeAt,
-    args: { materials: ['Mud'], habitats: ['Garden'], vegetation: ['Clover'], holes_filled: true },
+    args: { materials: ['Mud'], habitats: ['Garden'], vegetation: ['Wildflowers'], holes_filled: true },
     photos: Array.from({ length: photos }, () => ({ name: newPhotoName(), bytes: new Uint8Array(jpeg) })),
   };
 }
@@ -82,7 +82,7 @@ const activation = (hotelId: string): KeepInput => ({
     location: { latitude: 42.3, longitude: -83.7 },
     materials: ['Bamboo'],
     habitats: ['Garden'],
-    vegetation: ['Clover'],
+    vegetation: ['Wildflowers'],
     nickname: 'New name',
     privacy: 'public',
     dateActivated: local(2024, 6, 5),

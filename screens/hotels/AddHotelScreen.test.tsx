@@ -5,6 +5,7 @@ import { AppNavigator } from '../../app/AppNavigator';
 import { linking } from '../../app/linking';
 import type { ScreenRegistry } from '../../app/screens';
 
+import { FieldLimits } from '../../backend/fieldValues';
 import { createUser, signInAs, type TestUser } from '../../backend/test/accounts';
 import { putActivatedHotel, registerHotel, stored, storedRecords } from '../../backend/test/factories';
 import { makePicture } from '../../backend/test/photos';
@@ -151,6 +152,11 @@ describe('Add Hotel', () => {
     for (const message of SEVEN_MESSAGES) expect(screen.getByText(message)).toBeTruthy();
     expect(alertTitles()).toEqual([FIX_FIELDS]);
     expect(writes()).toEqual([]);
+  });
+
+  it('stops the nickname at the length the server stores (shared with Edit Hotel)', async () => {
+    await openAddHotel();
+    expect(field('Hotel Nickname').props.maxLength).toBe(FieldLimits.maxNicknameLength);
   });
 
   it('keeps every value when the hotel has already been activated', async () => {

@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { FieldLimits } from '../../backend/fieldValues';
 import { ChoiceDropdown } from '../../widgets/ChoiceDropdown';
 import type { MapType } from '../../widgets/MapViewProps';
 import { MultiChoicePicker } from '../../widgets/MultiChoicePicker';
@@ -37,7 +38,16 @@ export function HotelIdField({ value, onChange, error }: { value: string; onChan
 }
 
 export function NicknameField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
-  return <FormInput placeholder=" Hotel Nickname" accessibilityLabel="Hotel Nickname" icon="person" value={value} onChangeText={onChange} />;
+  return (
+    <FormInput
+      placeholder=" Hotel Nickname"
+      accessibilityLabel="Hotel Nickname"
+      icon="person"
+      value={value}
+      onChangeText={onChange}
+      maxLength={FieldLimits.maxNicknameLength}
+    />
+  );
 }
 
 export function HotelMaterialsField({ selected, onChange, error }: { selected: string[]; onChange: (selected: string[]) => void; error: string }) {

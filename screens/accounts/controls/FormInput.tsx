@@ -18,6 +18,8 @@ export interface FormInputProps {
   keyboardType?: TextInputProps['keyboardType'];
   autoComplete?: TextInputProps['autoComplete'];
   textContentType?: TextInputProps['textContentType'];
+  /** Longest text the field takes: what the server accepts for it. */
+  maxLength?: number;
   /** Enter in the field (the keyboard's return key on a phone) submits the form. */
   onSubmitEditing?: () => void;
 }

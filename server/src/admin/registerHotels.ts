@@ -1,4 +1,4 @@
-import { isValidId } from '../../../backend/wire';
+import { isHotelId } from '../../../backend/fieldValues';
 import type { AppContext } from '../context';
 import { KeyedLock } from '../keyedLock';
 import { CommandError } from './commandError';
@@ -14,10 +14,8 @@ export interface HotelCheckRow {
   problem: HotelIdProblem | null;
 }
 
-/** An ID that no volunteer could ever activate: the app's forms could not name its document. */
-export function isRegistrableId(id: string): boolean {
-  return isValidId(id) && id.trim() === id;
-}
+/** An ID a volunteer can activate, photos included; the same rule the activation checks. */
+export const isRegistrableId = isHotelId;
 
 /**
  * Checks a batch of IDs to register, one row per given ID in order. IDs are upper-cased as the

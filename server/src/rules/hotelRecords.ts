@@ -1,10 +1,11 @@
-import { permissionDenied, unauthenticated } from '../errors';
+import { badRequest, permissionDenied, unauthenticated } from '../errors';
 import type { StoredDocument } from '../storage/types';
 import { hasExactly, isImageList, isTextList, isTimestamp } from './fieldTypes';
 import { managesHotel, readsHotelInFull } from './hotelAccess';
 import { hotelPath, type DocumentTarget } from './paths';
 import { checkPhotoAddresses } from './photos';
 import { sameFields } from './sameFields';
+import { recordValuesProblem } from './valueBounds';
 import { denied, fullAccess, type ReadAccess, type RuleContext, type WriteContext, type WriteRequest, type WriteVerdict } from './types';
 
 type RecordTarget = Extract<DocumentTarget, { collection: 'hotel_records' }>;
@@ -55,4 +56,6 @@ function checkNewRecord(fields: StoredDocument['fields'], target: RecordTarget):
       'A record holds exactly materials, habitats, vegetation (lists of text), holes_filled, images (photos of this record, or null) and date_recorded.',
     );
   }
+  const problem = recordValuesProblem(fields);
+  if (problem) throw badRequest(problem);
 }

@@ -1,11 +1,13 @@
+import { isHotelId } from '../../../backend/fieldValues';
 import type { WireFields, WireValue } from '../../../backend/wire';
-import { notFound, permissionDenied, unauthenticated } from '../errors';
+import { badRequest, notFound, permissionDenied, unauthenticated } from '../errors';
 import type { StoredDocument } from '../storage/types';
 import { fieldsOutside, hasExactly, isImageList, isLocation, isPrivacy, isText, isTextList, isTimestamp, pickFields } from './fieldTypes';
 import { isRegisteredOnly, managesHotel, readsHotelInFull } from './hotelAccess';
 import type { DocumentTarget } from './paths';
 import { checkPhotoAddresses } from './photos';
 import { sameFields } from './sameFields';
+import { hotelValuesProblem } from './valueBounds';
 import { fullAccess, type ReadAccess, type RuleContext, type WriteContext, type WriteRequest, type WriteVerdict } from './types';
 
 type HotelTarget = Extract<DocumentTarget, { collection: 'Hotels' }>;
@@ -43,6 +45,8 @@ export async function writeHotel(ctx: WriteContext, target: HotelTarget, request
     if (fields.uid !== caller.uid || fields.activated !== true) {
       throw permissionDenied('Activation makes the hotel yours: uid must be your own and activated true.');
     }
+    // Registered before the ID rule held: its photos could never be stored.
+    if (!isHotelId(target.hotelId)) throw badRequest('This Hotel ID cannot be activated; please ask the programme for another.');
     checkFields(fields, ACTIVATION_FIELDS, target.hotelId);
     if (!hasExactly(fields, ACTIVATION_FIELDS) || !Array.isArray(fields.hotel_images) || fields.hotel_images.length === 0) {
       throw permissionDenied(`Activation writes all of ${ACTIVATION_FIELDS.join(', ')}, with at least one photo.`);
@@ -53,6 +57,8 @@ export async function writeHotel(ctx: WriteContext, target: HotelTarget, request
     if (!managesHotel(caller, stored.fields)) throw permissionDenied('Only the owner or an administrator may change this hotel.');
     checkFields(fields, EDITABLE_FIELDS, target.hotelId);
   }
+  const problem = hotelValuesProblem(fields, stored.fields);
+  if (problem) throw badRequest(problem);
   if (Array.isArray(fields.hotel_images)) await checkPhotoAddresses(ctx, fields.hotel_images, stored.fields.hotel_images);
   return 'write';
 }

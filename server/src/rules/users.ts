@@ -1,6 +1,7 @@
-import { permissionDenied, unauthenticated } from '../errors';
+import { badRequest, permissionDenied, unauthenticated } from '../errors';
 import type { DocumentTarget } from './paths';
 import { hasExactly, isText } from './fieldTypes';
+import { profileValuesProblem } from './valueBounds';
 import { denied, fullAccess, type ReadAccess, type RuleContext, type WriteRequest } from './types';
 
 type UserTarget = Extract<DocumentTarget, { collection: 'Users' }>;
@@ -33,4 +34,6 @@ export async function writeUser(ctx: RuleContext, target: UserTarget, request: W
     isText(fields.last_name) &&
     fields.admin === false;
   if (!valid) throw permissionDenied('A profile holds exactly uid, first_name, last_name and admin = false.');
+  const problem = profileValuesProblem(fields);
+  if (problem) throw badRequest(problem);
 }

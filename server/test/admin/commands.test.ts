@@ -65,6 +65,9 @@ describe('register-hotels', () => {
   test.each([
     ['an existing ID', ['NEW1', 'TAKEN'], /TAKEN is already registered/],
     ['an invalid ID', ['NEW1', 'A/B'], /"A\/B" is not a valid Hotel ID/],
+    // Photos are stored in a folder named by the ID, at most 200 bytes.
+    ['an ID of 250 characters', ['NEW1', 'L'.repeat(250)], /"L{250}" is not a valid Hotel ID/],
+    ['an ID of 201 bytes in 67 characters', ['NEW1', '€'.repeat(67)], /"€{67}" is not a valid Hotel ID/],
     ['an ID given twice (after upper-casing)', ['NEW1', 'dup', 'DUP'], /DUP is given twice/],
   ])('refuses %s and registers none', async (_name, ids, message) => {
     await docs().set('Hotels/TAKEN', { activated: true, uid: 'someone' });

@@ -1,3 +1,4 @@
+import type { WireFields } from '../../../backend/wire';
 import { parseCsv } from '../../src/admin/csv';
 import { hashPassword } from '../../src/auth/passwords';
 import { signedInToken } from '../helpers/signedIn';
@@ -129,6 +130,33 @@ for (const engine of enginesUnderTest) {
           ],
           ['CD34', '', '', '', 'false', '', '', '', '', '0', '', '1'],
         ]);
+      });
+
+      test('a stored date the file cannot hold leaves its cell empty and is named in the mail; the rest is sent', async () => {
+        const { documents } = server.ctx.storage;
+        const bad: { path: string; fields: WireFields }[] = [
+          { path: 'Hotels/EE56', fields: { activated: true, uid: uids.owner, nickname: 'Far future', privacy: 'public', materials: ['Bamboo'], date_activated: { $ts: 1e20 } } },
+          { path: 'Hotels/EE56/hotel_records/r1', fields: { date_recorded: { $ts: -1e20 } } },
+          { path: 'Hotels/FF78', fields: { activated: true, uid: uids.owner, privacy: 'public', date_activated: 'yesterday' } },
+        ];
+        await documents.setMany(bad);
+        try {
+          const mails = mailsFromNow(server.ctx);
+          const response = await exportAs(uids.admin, tokens.admin);
+          expect(response.status).toBe(200);
+          const [mail] = mails();
+          const rows = parseCsv(mail.attachments![0].content.toString()).map((row) => row.fields);
+          expect(rows.find((row) => row[0] === 'EE56')).toEqual(['EE56', 'Far future', 'owner@example.com', 'public', 'true', '', '', '', 'Bamboo', '1', '', '0']);
+          expect(rows.find((row) => row[0] === 'FF78')?.[5]).toBe('');
+          expect(rows.find((row) => row[0] === 'AB12')?.[5]).toBe('2024-03-01T10:00:00.000Z');
+          expect(mail.text).toContain('3 stored values were left out');
+          expect(mail.text).toMatch(/EE56: Activation date left empty, the stored value \{"\$ts":100000000000000000000\}/);
+          expect(mail.text).toMatch(/EE56: Newest record left empty/);
+          expect(mail.text).toMatch(/FF78: Activation date left empty.*"yesterday"/);
+          expect(mail.html).toContain('<li>EE56: Activation date');
+        } finally {
+          for (const { path } of bad.reverse()) await documents.delete(path);
+        }
       });
     });
   });

@@ -107,9 +107,9 @@ async function writeUntilKilled(url: string, writer: Writer, round: number, ackn
   for (let k = 0; ; k++) {
     const path = `Hotels/${writer.hotelId}/hotel_records/r${round}n${k}`;
     const fields: WireFields = {
-      materials: ['Mud', `round ${round}`],
+      materials: ['Mud'],
       habitats: ['Garden'],
-      vegetation: [`item ${k}`],
+      vegetation: ['Shrubs'],
       holes_filled: k % 2 === 0,
       images: null,
       date_recorded: { $ts: Date.UTC(2025, 0, 1) + round * 1_000_000 + k },

@@ -99,8 +99,10 @@ describe('stopping on SIGTERM', () => {
     });
     const hotelPath: string = owned.documents[0].path;
 
-    const nickname = `Renamed while stopping ${'.'.repeat(2000)}`;
-    const write = requestInParts(url, `${Routes.documents}/${encodePath(hotelPath)}`, session.accessToken, Buffer.from(JSON.stringify({ fields: { nickname } })));
+    const nickname = 'Renamed while stopping';
+    // Blanks after the JSON make a body long enough to be sent in parts.
+    const body = Buffer.from(JSON.stringify({ fields: { nickname } }) + ' '.repeat(2000));
+    const write = requestInParts(url, `${Routes.documents}/${encodePath(hotelPath)}`, session.accessToken, body);
     await write.inFlight;
 
     const exited = server.terminate();

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
+import { HotelMaterialValues } from '../../../backend/fieldValues';
 import { ErrorCodes, Routes, type WireFields, type WireQuery } from '../../../backend/wire';
 import {
   newRecord,
@@ -14,6 +16,7 @@ import {
   type World,
 } from './world';
 import { describeEngine, enginesUnderTest } from '../storage/engines';
+import { registerHotels } from '../../src/admin/registerHotels';
 
 // Every access rule, as one table: each row is one operation on one collection, with the status
 // each role gets. Roles are relative to the row's hotel: `owner` owns it, `volunteer` is another
@@ -72,6 +75,19 @@ async function foreignEntries(w: World, path: string): Promise<WireFields[]> {
     { url: real.url.replace(path.slice(folder.length + 1), missing.slice(folder.length + 1)), file_path: missing },
   ];
 }
+/**
+ * Each variant refused alike, with a reason naming the field it names: the first answer when they all
+ * were; a status of -1 when one answered otherwise or gave another reason.
+ */
+const refusedNaming = (answers: [field: string, answer: Answer][]): Answer => {
+  const [, first] = answers[0];
+  const sameStatus = answers.every(([, answer]) => answer.status === first.status);
+  const named = first.status !== 400 || answers.every(([field, answer]) => String(answer.body?.error?.message).includes(field));
+  return sameStatus && named ? first : { ...first, status: -1 };
+};
+/** A list of `count` well-formed photo entries under `folder` (never stored: bounds are checked first). */
+const photoEntries = (folder: string, count: number): WireFields[] =>
+  Array.from({ length: count }, () => ({ url: 'http://127.0.0.1/unchecked', file_path: `${folder}/${photoName()}` }));
 /** The fields an activation writes, as stored. */
 const activationOf = (fields: WireFields): WireFields =>
   Object.fromEntries(
@@ -165,6 +181,17 @@ const rows: Row[] = [
       return foreign.status === extra.status ? extra : { ...extra, status: -1 };
     },
     expect: statuses(401, 403, 403, 403, 403),
+  },
+  {
+    collection: 'Users', operation: 'set', what: 'own profile with a name longer than the account form takes',
+    write: 'document',
+    target: async (_w, role) => `Users/${uidOf(role)}`,
+    act: async (w, role, path) =>
+      refusedNaming([
+        ['first_name', await w.as(role).set(path, { uid: uidOf(role), first_name: 'A'.repeat(31), last_name: 'B', admin: false })],
+        ['last_name', await w.as(role).set(path, { uid: uidOf(role), first_name: 'A', last_name: 'B'.repeat(100_000), admin: false })],
+      ]),
+    expect: statuses(401, 400, 400, 400, 403),
   },
   {
     collection: 'Users', operation: 'set', what: "someone else's profile",
@@ -342,6 +369,76 @@ const rows: Row[] = [
     expect: statuses(401, 403, 403, 403, 403),
   },
   {
+    collection: 'Hotels', operation: 'update', what: 'activating with a value past its bounds: a date outside 1970..2200, a long nickname, materials outside the list or twice',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('registered')}`,
+    act: async (w, role, path) => {
+      const fields = await w.activationFields(hotelOf(path), uidOf(role));
+      const variants: [string, WireFields][] = [
+        ['date_activated', { ...fields, date_activated: ts(1e20) }],
+        ['date_activated', { ...fields, date_activated: ts(-1) }],
+        ['nickname', { ...fields, nickname: 'n'.repeat(101) }],
+        ['materials', { ...fields, materials: ['Bamboo', 'x'.repeat(1000)] }],
+        ['materials', { ...fields, materials: Array(20_000).fill('Bamboo') }],
+      ];
+      return refusedNaming(await Promise.all(variants.map(async ([field, variant]) => [field, await w.as(role).update(path, variant)] as [string, Answer])));
+    },
+    expect: statuses(401, 400, 400, 400, 400),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: 'activating at the bounds: a 100-character nickname, every material, a date in 2199',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('registered')}`,
+    act: async (w, role, path) =>
+      w.as(role).update(path, {
+        ...(await w.activationFields(hotelOf(path), uidOf(role))),
+        nickname: 'n'.repeat(100),
+        materials: [...HotelMaterialValues],
+        date_activated: ts(Date.UTC(2199, 11, 31)),
+      }),
+    expect: statuses(401, 200, 200, 200, 200),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: 'activating, photo first, a hotel registered under the longest ID registration takes',
+    write: 'document',
+    target: async (w) => {
+      const [id] = await registerHotels(w.ctx, [`${randomBytes(4).toString('hex').toUpperCase()}${'€'.repeat(64)}`]);
+      return `Hotels/${id}`;
+    },
+    act: async (w, role, path) => {
+      const photo = `${hotelOf(path)}/${photoName()}`;
+      const upload = await w.as(role).putFile(photo, await tinyJpeg());
+      if (upload.status !== 200) return upload;
+      const fields = await w.activationFields(hotelOf(path), uidOf(role));
+      return w.as(role).update(path, { ...fields, hotel_images: [{ url: upload.body.url, file_path: photo }] });
+    },
+    expect: statuses(401, 200, 200, 200, 200),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: 'activating a hotel registered under an ID too long for a photo folder',
+    write: 'document',
+    target: async (w) => {
+      const id = `LONG${'X'.repeat(197)}`;
+      await w.ctx.storage.documents.set(`Hotels/${id}`, { activated: false });
+      return `Hotels/${id}`;
+    },
+    act: async (w, role, path) => {
+      const fields: WireFields = {
+        uid: uidOf(role),
+        activated: true,
+        location: { latitude: 42.28, longitude: -83.74 },
+        materials: ['Bamboo'],
+        date_activated: ts(Date.now()),
+        hotel_images: photoEntries(hotelOf(path), 1),
+        privacy: 'public',
+        nickname: '',
+      };
+      const answer = await w.as(role).update(path, fields);
+      return answer.status === 400 && !/cannot be activated/.test(answer.body.error.message) ? { ...answer, status: -1 } : answer;
+    },
+    expect: statuses(401, 400, 400, 400, 400),
+  },
+  {
     collection: 'Hotels', operation: 'update', what: "activating with a photo whose url is not this server's address of its file_path",
     write: 'document',
     target: async (w) => `Hotels/${await w.hotel('registered')}`,
@@ -423,7 +520,7 @@ const rows: Row[] = [
       w.as(role).update(path, {
         privacy: 'private',
         nickname: '',
-        materials: ['Pine cones'],
+        materials: ['Pinecones'],
         location: { latitude: -33.9, longitude: 151.2 },
         hotel_images: [await w.photoEntry(`${hotelOf(path)}/${photoName()}`)],
       }),
@@ -491,6 +588,28 @@ const rows: Row[] = [
       return distinct.size === 1 ? answers[0] : { ...answers[0], status: -1 };
     },
     expect: statuses(401, 403, 403, 403, 403),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: 'editing with values past their bounds: a long nickname, materials outside the list or twice, 21 photos',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('public')}`,
+    act: async (w, role, path) => {
+      const variants: [string, WireFields][] = [
+        ['nickname', { nickname: 'n'.repeat(1_000_000) }],
+        ['materials', { materials: ['Pine cones'] }],
+        ['materials', { materials: ['Bamboo', 'Bark', 'Bamboo'] }],
+        ['hotel_images', { hotel_images: photoEntries(hotelOf(path), 21) }],
+      ];
+      return refusedNaming(await Promise.all(variants.map(async ([field, variant]) => [field, await w.as(role).update(path, variant)] as [string, Answer])));
+    },
+    expect: statuses(401, 403, 403, 400, 400),
+  },
+  {
+    collection: 'Hotels', operation: 'update', what: 'editing a hotel stored with materials outside the list keeps them writable',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('public', { materials: ['Straw', 'Bamboo'] })}`,
+    act: (w, role, path) => w.as(role).update(path, { materials: ['Bark', 'Straw'], nickname: 'Renamed' }),
+    expect: statuses(401, 403, 403, 200, 200),
   },
   {
     collection: 'Hotels', operation: 'update', what: 'a hotel that is not registered',
@@ -642,6 +761,24 @@ const rows: Row[] = [
     expect: statuses(401, 403, 403, 403, 403),
   },
   {
+    collection: 'hotel_records', operation: 'set', what: 'a new record with values outside their lists, twice, seven photos, or a date past 2200',
+    write: 'document',
+    target: async (w) => `Hotels/${await w.hotel('public')}/hotel_records/NEWRECORD0000000006`,
+    act: async (w, role, path) => {
+      const [, hotel, , record] = path.split('/');
+      const variants: [string, WireFields][] = [
+        // "Leaves" is the text the form shows; "Whole leaves" is what it stores.
+        ['materials', { ...newRecord(), materials: ['Leaves'] }],
+        ['habitats', { ...newRecord(), habitats: ['Turf grass'] }],
+        ['vegetation', { ...newRecord(), vegetation: ['Shrubs', 'Shrubs'] }],
+        ['images', { ...newRecord(), images: photoEntries(`${hotel}/${record}`, 7) }],
+        ['date_recorded', { ...newRecord(), date_recorded: ts(Date.UTC(2200, 0, 1)) }],
+      ];
+      return refusedNaming(await Promise.all(variants.map(async ([field, variant]) => [field, await w.as(role).set(path, variant)] as [string, Answer])));
+    },
+    expect: statuses(401, 403, 403, 400, 400),
+  },
+  {
     collection: 'hotel_records', operation: 'update', what: 'changing a record',
     write: 'document',
     target: async (w) => {
@@ -789,7 +926,7 @@ const rows: Row[] = [
   {
     collection: 'files', operation: 'put', what: 'a record photo of a private hotel',
     write: 'file',
-    target: async (w) => `${await w.hotel('private')}/NEWRECORD/${photoName()}`,
+    target: async (w) => `${await w.hotel('private')}/NEWRECORD00000000007/${photoName()}`,
     act: async (w, role, path) => w.as(role).putFile(path, await tinyJpeg()),
     expect: statuses(401, 403, 403, 200, 200),
   },
@@ -876,6 +1013,7 @@ const rows: Row[] = [
 ];
 
 const errorCodes: Record<number, string | undefined> = {
+  400: ErrorCodes.invalidArgument,
   401: ErrorCodes.unauthenticated,
   403: ErrorCodes.permissionDenied,
   404: ErrorCodes.notFound,

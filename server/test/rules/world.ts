@@ -133,7 +133,7 @@ export async function startWorld(engine?: EngineUnderTest) {
         uid,
         activated: true,
         location: { latitude: 42.28, longitude: -83.74 },
-        materials: ['Bamboo', 'Wood'],
+        materials: ['Bamboo', 'Bark'],
         date_activated: ts(Date.now()),
         hotel_images: [await photoEntry(`${hotelId}/${photoName()}`)],
         privacy: 'private',
@@ -179,7 +179,7 @@ export type World = Awaited<ReturnType<typeof startWorld>>;
 export const newRecord = (): WireFields => ({
   materials: ['Mud'],
   habitats: ['Garden'],
-  vegetation: ['Trees'],
+  vegetation: ['Shrubs'],
   holes_filled: true,
   images: [],
   date_recorded: ts(1_650_000_000_000),
