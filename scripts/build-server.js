@@ -6,7 +6,7 @@
 const { createHash } = require('node:crypto');
 const { execFileSync } = require('node:child_process');
 const { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } = require('node:fs');
-const { join, relative } = require('node:path');
+const { dirname, join, relative, resolve, sep } = require('node:path');
 
 const { root } = require('./ensure-deps');
 
@@ -17,7 +17,28 @@ const buildConfig = join(server, 'tsconfig.build.json');
 const serverMain = join(outDir, 'server', 'src', 'main.js');
 const stampName = '.source-fingerprint';
 
-/** What the compiler reads: the server's sources, the shared wire format, the settings and its own version. */
+/**
+ * The app's dependency-free modules the server's sources import (the wire format, the field
+ * values...), and the ones those import in turn: the compiler reads them too.
+ */
+function sharedModulesOf(serverFiles, base = root) {
+  const backend = join(base, 'backend');
+  const found = new Set();
+  const pending = [...serverFiles];
+  while (pending.length > 0) {
+    const file = pending.pop();
+    if (!/\.(ts|js)$/.test(file)) continue;
+    for (const [, specifier] of readFileSync(file, 'utf8').matchAll(/from '(\.[^']+)'/g)) {
+      const target = `${resolve(dirname(file), specifier)}.ts`;
+      if (!target.startsWith(backend + sep) || found.has(target) || !existsSync(target)) continue;
+      found.add(target);
+      pending.push(target);
+    }
+  }
+  return [...found];
+}
+
+/** What the compiler reads: the server's sources, the shared modules, the settings and its own version. */
 function buildInputs(base = root) {
   const files = [];
   const walk = (dir) => {
@@ -29,7 +50,7 @@ function buildInputs(base = root) {
   };
   walk(join(base, 'server', 'src'));
   files.push(
-    join(base, 'backend', 'wire.ts'),
+    ...sharedModulesOf(files, base),
     join(base, 'server', 'tsconfig.json'),
     join(base, 'server', 'tsconfig.build.json'),
     join(base, 'server', 'package.json'),

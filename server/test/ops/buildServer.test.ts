@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -34,7 +34,7 @@ describe('the fingerprint of the server sources', () => {
     expect(fingerprintOf([join(dir, 'a.ts'), join(dir, 'c.ts')], dir)).not.toBe(first);
   });
 
-  it('covers the server sources, the shared wire format and the compiler settings', () => {
+  it('covers the server sources, the shared modules and the compiler settings', () => {
     const inputs = buildInputs();
     for (const file of ['server/src/main.ts', 'server/src/storage/sqliteCountWorker.js', 'backend/wire.ts', 'server/tsconfig.build.json']) {
       expect(inputs).toContain(join(repository, file));
@@ -57,6 +57,11 @@ describe('building the server', () => {
     for (const file of ['server/src/main.js', 'server/src/storage/sqliteCountWorker.js', 'backend/wire.js']) {
       expect(existsSync(join(outputDir, file))).toBe(true);
     }
+    // Every module of the app's folder the compiler brought in is one the fingerprint covers.
+    const inputs = new Set(buildInputs());
+    const compiledShared = readdirSync(join(outputDir, 'backend'), { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.js'));
+    expect(compiledShared.length).toBeGreaterThan(1);
+    for (const name of compiledShared) expect(inputs).toContain(join(repository, 'backend', name.replace(/\.js$/, '.ts')));
     expect(buildServer({ outputDir, log }).built).toBe(false);
     expect(log).toHaveBeenCalledTimes(1);
 
