@@ -17,6 +17,7 @@ import { programmeRoutes } from './routes/programme';
 import { healthRoutes } from './routes/health';
 import { loggingOptions, type RequestLogOptions } from './http/logging';
 import { capConnections, connectionOptions } from './http/timeouts';
+import { capConnectionsPerClient } from './http/clientConnections';
 import { trustProxyOption } from './http/trustProxy';
 import { registerRequestBudgets } from './http/requestBudget';
 import { registerTextCheck } from './http/textCheck';
@@ -41,6 +42,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   capConnections(app.server, ctx.config.connections);
+  capConnectionsPerClient(app.server, ctx.config.connections.maxConnectionsPerClient, ctx.config.trustProxy);
 
   await app.register(cors, {
     origin: ctx.config.appOrigins,

@@ -49,7 +49,8 @@ export class AuthService {
     return this.ctx.storage.accounts;
   }
 
-  async signUp(rawEmail: string, password: string): Promise<WireSession> {
+  /** `client`, when given, is remembered as a place the new owner signs in from (see SignInThrottle). */
+  async signUp(rawEmail: string, password: string, client?: string): Promise<WireSession> {
     const email = normalizeEmail(rawEmail);
     if (!isValidEmail(email)) throw authErrors.invalidEmail();
     const weak = checkNewPassword(password);
@@ -62,6 +63,7 @@ export class AuthService {
       createdAt: this.ctx.now(),
     };
     if (!(await this.accounts.createAccount(account))) throw authErrors.emailAlreadyInUse();
+    if (client !== undefined) await this.throttle.recordSuccess(email, client);
     const session = await this.openSession(account);
     if (!session) throw new Error('A new account could not open its first session.');
     return session;

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { LimitEntry, LimitStore } from '../storage/types';
 
 /**
@@ -8,6 +10,7 @@ import type { LimitEntry, LimitStore } from '../storage/types';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
+const DAY = 24 * 60 * MINUTE;
 
 /** Counts events per key in fixed windows; once `limit` is reached the key is locked for `lockMs`. */
 export class WindowLimiter {
@@ -83,6 +86,8 @@ export interface SignInThrottleOptions {
   clientLimit: number;
   clientWindowMs: number;
   clientLockMs: number;
+  /** How long a client that signed in to an address is remembered (from its last sign-in) as that address's owner's. */
+  knownClientMs: number;
 }
 
 export const defaultSignInThrottle: SignInThrottleOptions = {
@@ -96,6 +101,7 @@ export const defaultSignInThrottle: SignInThrottleOptions = {
   clientLimit: 100,
   clientWindowMs: 15 * MINUTE,
   clientLockMs: 5 * MINUTE,
+  knownClientMs: 30 * DAY,
 };
 
 /**
@@ -105,6 +111,13 @@ export const defaultSignInThrottle: SignInThrottleOptions = {
  *
  * A pair's entry holds its failures since the last lock (`count`), its time of last failure
  * (`windowStart`), and how many locks it has had in a row (`locks`): each lasts twice the one before.
+ *
+ * A lock on an address holds back only clients that never signed in to it: a client that gave the
+ * right password for it within `knownClientMs` passes that lock (never its pair's or its own), so
+ * strangers failing on purpose cannot keep the owner out of their usual places. Those clients are
+ * kept as hashes of (client, address), each expiring, so the store holds no list of who signs in
+ * from where, and only a right password adds one. A client is its address as the request budgets
+ * group them (an IPv6 client by its /64, whose low half changes by itself).
  */
 export class SignInThrottle {
   private readonly accounts: WindowLimiter;
@@ -124,10 +137,14 @@ export class SignInThrottle {
     const now = this.now();
     const waits = await Promise.all([
       this.store.read(pairKey(email, client), now).then((pair) => remainingLock(pair, now)),
-      this.accounts.waitFor(email),
+      this.accounts.waitFor(email).then(async (wait) => (wait > 0 && (await this.isKnown(email, client, now)) ? 0 : wait)),
       this.clients.waitFor(client),
     ]);
     return Math.max(...waits);
+  }
+
+  private async isKnown(email: string, client: string, now: number): Promise<boolean> {
+    return (await this.store.read(knownKey(email, client), now)) !== null;
   }
 
   async recordFailure(email: string, client: string): Promise<void> {
@@ -149,10 +166,18 @@ export class SignInThrottle {
     await Promise.all([this.accounts.record(email), this.clients.record(client)]);
   }
 
-  /** A right password clears this client's record for the address. */
+  /** A right password clears this client's record for the address and remembers the client as the owner's. */
   async recordSuccess(email: string, client: string): Promise<void> {
-    await this.store.change(pairKey(email, client), this.now(), () => null);
+    const now = this.now();
+    const known: LimitEntry = { count: 0, windowStart: now, locks: 0, lockedUntil: 0, expiresAt: now + this.options.knownClientMs };
+    await Promise.all([
+      this.store.change(pairKey(email, client), now, () => null),
+      this.store.change(knownKey(email, client), now, () => known),
+    ]);
   }
 }
 
 const pairKey = (email: string, client: string) => `sign-in pair ${client}\n${email}`;
+
+const knownKey = (email: string, client: string) =>
+  `sign-in known ${createHash('sha256').update(`${normalizeIP(client)}\n${email}`).digest('base64url')}`;

@@ -53,14 +53,31 @@ function requestSummary(request: FastifyRequest, reply: FastifyReply) {
  * It goes to the server's logger, so routes that quiet their own logging still have their line
  * (it holds nothing of the request but its route). The lines of its own that name the raw
  * address are replaced by the route.
+ *
+ * A request whose connection closes before its answer is done (the client went away, or a
+ * timeout cut it) never completes: its line is written when the connection closes, marked
+ * `aborted`, with the time it ran and the status only if the answer had begun.
  */
 class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
+  /** Requests whose line is written, so that a late error of an aborted one adds none. */
+  private readonly written = new WeakSet<FastifyRequest>();
+
+  override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    reply.raw.once('close', () => {
+      // A finished answer gets its line from requestCompleted, after the onResponse hooks.
+      if (reply.raw.writableFinished || this.written.has(request)) return;
+      this.written.add(request);
+      const summary = { ...requestSummary(request, reply), status: reply.raw.headersSent ? reply.statusCode : null, aborted: true };
+      request.server.log.info(summary, 'request');
+    });
+  }
 
   override routeNotFound(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (this.isLogDisabled(request)) return;
+    if (this.isLogDisabled(request) || this.written.has(request)) return;
+    this.written.add(request);
     const summary = requestSummary(request, reply);
     const log = request.server.log;
     if (error) log.error({ ...summary, err: error }, 'request');

@@ -12,3 +12,16 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || isLoopbackAddress(host);
 }
+
+/**
+ * Whether a Host header names this machine's loopback: `localhost` or a loopback address
+ * (`[::1]` in brackets), with or without a port. A page whose own name was rebound to 127.0.0.1
+ * still sends that name, so this tells it apart from a page the developer opened here.
+ */
+export function isLoopbackHostHeader(host: string | undefined): boolean {
+  const match = /^(?:\[([^\]]+)\]|([^:[\]]+))(?::\d{1,5})?$/.exec((host ?? '').trim().toLowerCase());
+  if (!match) return false;
+  const [, bracketed, name] = match;
+  if (bracketed !== undefined) return isIP(bracketed) === 6 && isLoopbackAddress(bracketed);
+  return name === 'localhost' || (isIP(name) === 4 && isLoopbackAddress(name));
+}

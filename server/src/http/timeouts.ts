@@ -12,14 +12,20 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   /** Connections past this many are closed as they arrive. */
   maxConnections: number;
+  /** Connections one client address may hold at once; past it that client's new ones are closed as they arrive. */
+  maxConnectionsPerClient: number;
 }
 
-/** IDLE_TIMEOUT_SECONDS (30), REQUEST_TIMEOUT_SECONDS (120: room for a large photo on a slow line), MAX_CONNECTIONS (1000). */
+/**
+ * IDLE_TIMEOUT_SECONDS (30), REQUEST_TIMEOUT_SECONDS (120: room for a large photo on a slow line), MAX_CONNECTIONS (1000),
+ * MAX_CONNECTIONS_PER_CLIENT (100: a school or office behind one address has room, one host cannot hold the server).
+ */
 export function readConnectionLimits(env: Env): ConnectionLimits {
   return {
     idleTimeoutMs: Math.round(positiveSetting(env, 'IDLE_TIMEOUT_SECONDS', 30) * 1000),
     requestTimeoutMs: Math.round(positiveSetting(env, 'REQUEST_TIMEOUT_SECONDS', 120) * 1000),
     maxConnections: Math.floor(positiveSetting(env, 'MAX_CONNECTIONS', 1000)),
+    maxConnectionsPerClient: positiveSetting(env, 'MAX_CONNECTIONS_PER_CLIENT', 100, { whole: true }),
   };
 }
 

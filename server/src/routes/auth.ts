@@ -48,7 +48,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   app.post<{ Body: Credentials }>(
     Routes.signUp,
     { schema: { body: credentialsBody, response: { 200: wireSession } } },
-    (request) => auth.signUp(request.body.email, request.body.password),
+    (request) => auth.signUp(request.body.email, request.body.password, request.ip),
   );
 
   app.post<{ Body: Credentials }>(

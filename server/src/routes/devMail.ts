@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ErrorCodes, Routes } from '../../../backend/wire';
 import { ApiError } from '../errors';
-import { isLoopbackAddress } from '../http/loopback';
+import { isLoopbackAddress, isLoopbackHostHeader } from '../http/loopback';
 import type { AppContext } from '../context';
 import type { DevMailbox, MailAttachment, StoredMail } from '../mail/types';
 import { escapeHtml, renderPage, sendPage } from '../mail/html';
@@ -81,7 +81,8 @@ ${attachments ? `<p>Attachments:</p><ul>${attachments}</ul>` : ''}
 /**
  * The development mailbox: what the server would have sent, for a person trying the app without
  * SMTP. It exists only on a server listening on loopback (see mailSetupProblem) and answers only
- * requests made on this machine, never one that came through a proxy.
+ * requests made on this machine to a loopback name, never one that came through a proxy: a page
+ * elsewhere that rebinds its own name to 127.0.0.1 must not read the reset links.
  */
 export const devMailRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const mailbox: DevMailbox | undefined = ctx.mailer.mailbox;
@@ -89,7 +90,7 @@ export const devMailRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
 
   app.addHook('onRequest', async (request) => {
     const forwarded = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
-    if (forwarded || !isLoopbackAddress(request.socket.remoteAddress)) {
+    if (forwarded || !isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHostHeader(request.headers.host)) {
       throw new ApiError(404, ErrorCodes.notFound, 'No such route.');
     }
   });

@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { startTestServer, type TestServer } from '../helpers/testServer';
+import { loadConfig } from '../../src/config';
 
 // Short limits so that the test runs in seconds; the defaults are the same mechanism at ~30 s.
 const IDLE_SECONDS = 1;
@@ -10,9 +11,10 @@ let server: TestServer;
 let port: number;
 
 beforeAll(async () => {
+  // Room for 500 stalled bodies from this one host: neither its connection cap nor its queries at once answer them first.
   server = await startTestServer({
     listen: true,
-    env: { IDLE_TIMEOUT_SECONDS: String(IDLE_SECONDS), REQUEST_TIMEOUT_SECONDS: String(REQUEST_SECONDS), MAX_CONNECTIONS: '600' },
+    env: { IDLE_TIMEOUT_SECONDS: String(IDLE_SECONDS), REQUEST_TIMEOUT_SECONDS: String(REQUEST_SECONDS), MAX_CONNECTIONS: '600', MAX_CONNECTIONS_PER_CLIENT: '600', DATA_REQUESTS_AT_ONCE: '600' },
   });
   port = Number(new URL(server.url).port);
 });
@@ -40,6 +42,8 @@ function hold(more?: (socket: Socket) => void): Promise<Held> {
     const socket = connect(port, '127.0.0.1');
     const closed = new Promise<number>((done) => socket.once('close', () => done(Date.now() - started)));
     socket.on('error', () => {});
+    // Read whatever comes: unread bytes would hold back the close event.
+    socket.resume();
     socket.once('connect', () => {
       socket.write(stalledHead + '{"group":');
       more?.(socket);
@@ -54,10 +58,10 @@ function within(promise: Promise<number>, ms = 10_000): Promise<number> {
   return Promise.race([promise, new Promise<number>((resolve) => setTimeout(() => resolve(Infinity), ms).unref())]);
 }
 
-/** A plain request on a new connection. */
-function healthz(): Promise<number> {
+/** A plain request on a new connection, from `localAddress` (any 127.0.0.x is this machine) when given. */
+function healthz(onPort = port, localAddress?: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const outgoing = request({ host: '127.0.0.1', port, path: '/healthz', agent: false, timeout: 5000 }, (response) => {
+    const outgoing = request({ host: '127.0.0.1', port: onPort, localAddress, path: '/healthz', agent: false, timeout: 5000 }, (response) => {
       response.resume();
       response.once('end', () => resolve(response.statusCode ?? 0));
     });
@@ -132,3 +136,77 @@ describe('the connection cap', () => {
     }
   });
 });
+
+describe('the connection cap per client', () => {
+  /** Opens `count` connections from `localAddress` that send headers and stall; resolves once each is open or closed. */
+  async function stallFrom(onPort: number, localAddress: string, count: number) {
+    const sockets: Socket[] = [];
+    const closedSoon: Promise<boolean>[] = [];
+    await Promise.all(
+      Array.from({ length: count }, () => {
+        const socket = connect({ port: onPort, host: '127.0.0.1', localAddress });
+        socket.on('error', () => {});
+        sockets.push(socket);
+        const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+        closedSoon.push(within(closed.then(() => 0), 3000).then((ms) => ms === 0));
+        return new Promise<void>((resolve) => {
+          socket.once('connect', () => {
+            socket.write(stalledHead + '{"group":');
+            resolve();
+          });
+          socket.once('close', () => resolve());
+        });
+      }),
+    );
+    return { sockets, closedSoon };
+  }
+
+  it('keeps one client from taking every place: the others are answered while it holds its share', async () => {
+    // Without a per-client cap, 40 stalled connections from one host take all 30 places.
+    const capped = await startTestServer({ listen: true, env: { MAX_CONNECTIONS: '30', MAX_CONNECTIONS_PER_CLIENT: '10' } });
+    const cappedPort = Number(new URL(capped.url).port);
+    try {
+      const attack = await stallFrom(cappedPort, '127.0.0.2', 40);
+      try {
+        const closed = await Promise.all(attack.closedSoon);
+        // The idle timeout (30 s) has not closed any: only those past the client's ten were turned away.
+        expect(closed.filter(Boolean)).toHaveLength(30);
+        const others = ['127.0.0.3', '127.0.0.4', '127.0.0.5'].map((from) => healthz(cappedPort, from).catch(() => 0));
+        expect(await Promise.all(others)).toEqual([200, 200, 200]);
+        await expect(healthz(cappedPort, '127.0.0.2')).rejects.toThrow();
+      } finally {
+        for (const socket of attack.sockets) socket.destroy();
+      }
+      // Its places come back once its connections are gone.
+      await waitForAnswer(() => healthz(cappedPort, '127.0.0.2'));
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('counts a trusted proxy under the global cap only, since it carries many clients', async () => {
+    const proxied = await startTestServer({ listen: true, env: { MAX_CONNECTIONS: '30', MAX_CONNECTIONS_PER_CLIENT: '5', TRUST_PROXY: '127.0.0.2' } });
+    const proxiedPort = Number(new URL(proxied.url).port);
+    const held = await stallFrom(proxiedPort, '127.0.0.2', 15);
+    try {
+      expect(await healthz(proxiedPort, '127.0.0.2').catch(() => 0)).toBe(200);
+    } finally {
+      for (const socket of held.sockets) socket.destroy();
+      await proxied.close();
+    }
+  });
+
+  it.each(['0', '2.5', 'many'])('refuses MAX_CONNECTIONS_PER_CLIENT=%p at start', (value) => {
+    expect(() => loadConfig({ MAX_CONNECTIONS_PER_CLIENT: value, TOKEN_SECRET: 'x' })).toThrow(/MAX_CONNECTIONS_PER_CLIENT/);
+  });
+});
+
+/** Retries `ask` until it answers 200 (a closed connection's place is freed when the server sees it close). */
+async function waitForAnswer(ask: () => Promise<number>): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    const status = await ask().catch(() => 0);
+    if (status === 200) return;
+    if (attempt >= 50) throw new Error(`no answer after ${attempt} attempts (last: ${status})`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -12,6 +12,7 @@ let client: ReturnType<typeof authClient>;
 let clockOffset = 0;
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
+const DAY = 24 * 60 * MINUTE;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -81,6 +82,40 @@ describe('failed sign-ins', () => {
     expect(await codeOf('someone.else@example.com', 'whatever', '198.51.100.50')).toBe(ErrorCodes.userNotFound);
     later(MINUTE + SECOND);
     expect(await codeOf(email, 'right-password', '198.51.100.50')).toBe('ok');
+  });
+
+  it('a lock on an address keeps strangers out but not its owner where they signed in before', async () => {
+    const email = 'targeted@example.com';
+    const home = '198.51.100.60';
+    const signedUpAt = '198.51.100.63';
+    expect((await client.call('POST', Routes.signUp, { body: { email, password: 'right-password' }, ip: signedUpAt })).status).toBe(200);
+    await client.newAccount('neighbour@example.com', 'neighbour-password');
+    expect(await codeOf(email, 'right-password', home)).toBe('ok');
+    // A place known for another account is not known for this one.
+    expect(await codeOf('neighbour@example.com', 'neighbour-password', '198.51.100.62')).toBe('ok');
+
+    const lockOut = async (round: number) => {
+      for (let i = 1; i <= 4; i++) await failTimes(5, email, `203.0.113.${round * 10 + i}`);
+    };
+    await lockOut(3);
+    expect(await codeOf(email, 'right-password', '198.51.100.61')).toBe(ErrorCodes.tooManyRequests);
+    expect(await codeOf(email, 'right-password', '198.51.100.62')).toBe(ErrorCodes.tooManyRequests);
+    expect(await codeOf(email, 'right-password', home)).toBe('ok');
+    expect(await codeOf(email, 'right-password', signedUpAt)).toBe('ok');
+    // The strangers are still held back, the lock is kept, and guesses from the owner's place count as ever.
+    expect(await codeOf(email, 'right-password', '203.0.113.35')).toBe(ErrorCodes.tooManyRequests);
+    await failTimes(5, email, home);
+    expect(await codeOf(email, 'right-password', home)).toBe(ErrorCodes.tooManyRequests);
+    later(5 * MINUTE);
+    expect(await codeOf(email, 'right-password', home)).toBe('ok');
+
+    // A place is remembered for 30 days after its last sign-in.
+    later(29 * DAY);
+    await lockOut(4);
+    expect(await codeOf(email, 'right-password', home)).toBe('ok');
+    later(30 * DAY + SECOND);
+    await lockOut(5);
+    expect(await codeOf(email, 'right-password', home)).toBe(ErrorCodes.tooManyRequests);
   });
 
   it('one client trying many addresses is stopped, without touching other clients', async () => {
@@ -262,6 +297,18 @@ for (const engine of enginesUnderTest) {
       expect(statuses).toEqual(Array(10).fill(200));
       expect(await resetMail(one.client, email)).toBe(429);
       expect(await resetMail(two.client, email)).toBe(429);
+    });
+
+    it('remember where an owner signed in, for every server on the database', async () => {
+      const email = 'remembered@example.com';
+      const [one, two] = [await start(), await start()];
+      await one.client.newAccount(email, 'right-password');
+      expect((await one.client.signIn(email, 'right-password', '198.51.100.70')).status).toBe(200);
+      for (let n = 1; n <= 20; n++) await two.client.signIn(email, 'wrong', `203.0.113.${100 + n}`);
+      for (const through of [one, two]) {
+        expect((await through.client.signIn(email, 'right-password', '198.51.100.71')).body.error.code).toBe(ErrorCodes.tooManyRequests);
+        expect((await through.client.signIn(email, 'right-password', '198.51.100.70')).status).toBe(200);
+      }
     });
   });
 }

@@ -51,6 +51,27 @@ describe('development mailbox', () => {
     expect(body.indexOf('&lt;img')).toBeLessThan(body.indexOf('Older'));
   });
 
+  // A page on another site whose name was rebound to 127.0.0.1 reaches the server with its own name as Host.
+  it.each([
+    ['localhost', 200],
+    ['LOCALHOST:8080', 200],
+    ['127.0.0.1:8080', 200],
+    ['127.0.0.1', 200],
+    ['[::1]:8080', 200],
+    ['[::1]', 200],
+    ['rebound.example:8080', 404],
+    ['localhost.rebound.example', 404],
+    ['127.0.0.1.rebound.example', 404],
+    ['sub.localhost', 404],
+    ['[::1].example', 404],
+  ])('answers Host %p with %p', async (host, status) => {
+    for (const url of [Routes.devMail, Routes.devMailJson]) {
+      const answer = await server.app.inject({ method: 'GET', url, headers: { host } });
+      expect([url, answer.statusCode]).toEqual([url, status]);
+      if (status !== 200) expect(answer.body).not.toContain('victim');
+    }
+  });
+
   it('keeps only the newest 500 messages', async () => {
     const mailer = createMailer({ mailFrom: 'test@example.com', devMailbox: true, host: '127.0.0.1' });
     for (let i = 0; i < 505; i++) await mailer.send({ to: 'x@example.com', subject: `#${i}`, text: '', html: '' });
