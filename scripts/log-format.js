@@ -24,7 +24,9 @@ function formatLogLine(line) {
   let text = String(entry.msg ?? '');
   if (entry.msg === 'request' && entry.method) {
     const time = typeof entry.responseTime === 'number' ? ` ${entry.responseTime.toFixed(1)} ms` : '';
-    text = `${entry.method} ${entry.route ?? entry.path ?? '-'} ${entry.status}${time}${entry.uid ? ` uid=${entry.uid}` : ''}`;
+    // A request whose client left before its answer was done has no status of its own (or only the begun one).
+    const status = entry.aborted ? `aborted${entry.status == null ? '' : ` after ${entry.status}`}` : entry.status;
+    text = `${entry.method} ${entry.route ?? entry.path ?? '-'} ${status}${time}${entry.uid ? ` uid=${entry.uid}` : ''}`;
   }
   const head = [clockOf(entry.time), LEVELS[entry.level], text].filter(Boolean).join(' ');
   const stack = entry.err && typeof entry.err.stack === 'string' ? entry.err.stack : '';

@@ -17,6 +17,16 @@ describe('the log formatter of npm start', () => {
       { level: 30, time, msg: 'request', method: 'GET', route: null, path: '/v1/nowhere', status: 404, responseTime: 0.4, uid: null },
       `${clock} GET /v1/nowhere 404 0.4 ms`,
     ],
+    [
+      'a request its client left',
+      { level: 30, time, msg: 'request', method: 'POST', route: '/v1/counts', status: null, aborted: true, responseTime: 30000, uid: null },
+      `${clock} POST /v1/counts aborted 30000.0 ms`,
+    ],
+    [
+      'a request its client left during the answer',
+      { level: 30, time, msg: 'request', method: 'GET', route: '/files/*', status: 200, aborted: true, responseTime: 12.5, uid: null },
+      `${clock} GET /files/* aborted after 200 12.5 ms`,
+    ],
     ['a warning', { level: 40, time, msg: 'slow count' }, `${clock} WARN slow count`],
     [
       'an error with its stack',
