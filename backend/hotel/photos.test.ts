@@ -61,7 +61,7 @@ describe('reading a photo once, prepared', () => {
 
 describe('uploadPhotos', () => {
   test('stores in order under the names made beforehand, telling the bytes already sent; a retry stores the same files', async () => {
-    const record = 'rec-upload-order';
+    const record = 'recUploadOrder000000';
     // Told apart by their widths, which the server keeps whatever it does to the bytes; of
     // different sizes, so that a count of photos could not pass for a count of bytes.
     const widths = [8, 24, 12];
@@ -90,7 +90,7 @@ describe('uploadPhotos', () => {
   });
 
   test('stops at the first photo the server refuses: the ones before it stay stored, none after it is sent', async () => {
-    const record = 'rec-upload-refused';
+    const record = 'recUploadRefused0000';
     const picture = new Uint8Array(await makePicture({ r: 90, g: 90, b: 90 }, 'jpeg'));
     const photos = [picture, new TextEncoder().encode('not a picture'), picture].map((bytes) => ({ path: photoPath(HOTEL, newPhotoName(), record), bytes }));
     const told: number[] = [];
@@ -109,11 +109,11 @@ describe('storeOperationPhoto', () => {
   test('stores under the name given, so that a later attempt stores the same file; nothing when the picture cannot be read', async () => {
     const picture = await makePicture({ r: 5, g: 5, b: 250 });
     const name = newPhotoName();
-    const first = await storeAs(library.add('named.png', picture), name, 'rec-named');
-    expect(first?.file_path).toBe(`${HOTEL}/rec-named/${name}`);
-    const again = await storeAs(library.add('named.png', picture), name, 'rec-named');
+    const first = await storeAs(library.add('named.png', picture), name, 'recNamed000000000000');
+    expect(first?.file_path).toBe(`${HOTEL}/recNamed000000000000/${name}`);
+    const again = await storeAs(library.add('named.png', picture), name, 'recNamed000000000000');
     expect(again?.file_path).toBe(first?.file_path);
-    expect(h.storedPhotoPaths().filter((path) => path.startsWith(`${HOTEL}/rec-named/`))).toEqual([first?.file_path]);
+    expect(h.storedPhotoPaths().filter((path) => path.startsWith(`${HOTEL}/recNamed000000000000/`))).toEqual([first?.file_path]);
     expect(await widthAt(again!.url)).toBe(8);
     expect(h.logs).toEqual(['about to fetch the file', 'about to upload file', 'about to fetch the file', 'about to upload file']);
 

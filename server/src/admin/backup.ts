@@ -1,5 +1,5 @@
-import { chmod, copyFile, mkdir, readdir } from 'node:fs/promises';
-import { join, relative, resolve, sep } from 'node:path';
+import { chmod, copyFile, lstat, mkdir, readdir, realpath } from 'node:fs/promises';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import Database from 'better-sqlite3';
 import type { AppContext } from '../context';
 import { OWNER_ONLY_DIR, OWNER_ONLY_FILE } from '../dataDir';
@@ -29,7 +29,10 @@ export async function backupDataDir(ctx: Pick<AppContext, 'config'>, target: str
   const { config } = ctx;
   const dataDir = resolve(config.dataDir);
   const destination = resolve(target);
-  if (destination === dataDir || destination.startsWith(dataDir + sep)) {
+  // Compared where the directories really are: a symbolic link in the way could lead the copy into
+  // the photos it is copying, and on into its own copy.
+  const [realDataDir, realDestination] = await Promise.all([realPlace(dataDir), realPlace(destination)]);
+  if (realDestination === realDataDir || realDestination.startsWith(realDataDir + sep)) {
     throw new CommandError(`The backup must go outside the data directory (${dataDir}).`);
   }
   await prepareEmptyDirectory(destination);
@@ -44,6 +47,28 @@ export async function backupDataDir(ctx: Pick<AppContext, 'config'>, target: str
   const photos = s3 ? 0 : await copyPhotos(join(dataDir, 'files'), join(destination, 'files'));
   await copyIfPresent(join(dataDir, 'token-secret'), join(destination, 'token-secret'));
   return { database, photos, photosElsewhere: s3 ? `s3://${s3.bucket}/${s3.prefix}` : null };
+}
+
+/**
+ * Where `path` really is: the real path of its nearest existing ancestor (symbolic links followed)
+ * with the names below it that do not exist yet.
+ */
+async function realPlace(path: string): Promise<string> {
+  const missing: string[] = [];
+  for (let existing = path; ; existing = dirname(existing)) {
+    try {
+      return join(await realpath(existing), ...missing);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || dirname(existing) === existing) {
+        throw new CommandError(`Cannot use ${path} for the backup: ${(error as Error).message}`);
+      }
+      // A link that leads nowhere is no place to create the backup in.
+      if (await lstat(existing).then(() => true, () => false)) {
+        throw new CommandError(`Cannot use ${path} for the backup: ${existing} is a link to nothing.`);
+      }
+      missing.unshift(basename(existing));
+    }
+  }
 }
 
 async function prepareEmptyDirectory(directory: string): Promise<void> {

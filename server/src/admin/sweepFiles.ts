@@ -1,5 +1,6 @@
-import type { WireValue } from '../../../backend/wire';
 import type { AppContext } from '../context';
+import { collectPhotoPaths } from './photoReferences';
+import { SIGHTINGS_GROUP } from '../sightings/recomputeTotals';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -7,15 +8,15 @@ const DAY = 24 * 60 * 60 * 1000;
 export const SWEEP_MIN_AGE_MS = DAY;
 
 export interface SweepResult {
-  /** Stored photos that no hotel or record refers to, older than a day. */
+  /** Stored photos that no hotel, record or sighting refers to, older than a day. */
   unreferenced: { path: string; size: number; modifiedAt: number }[];
   /** Photo paths whose sidecar is there without the photo. */
   sidecarsAlone: string[];
 }
 
 /**
- * Finds what the file store holds that nothing uses: photos that no hotel's `hotel_images` and no
- * record's `images` names, stored more than a day ago, and sidecars left without their photo. With
+ * Finds what the file store holds that nothing uses: photos that no hotel's `hotel_images`, no
+ * record's `images` and no sighting's `image_url` names, stored more than a day ago, and sidecars left without their photo. With
  * `remove`, deletes them (each photo with its sidecar).
  */
 export async function sweepFiles(ctx: Pick<AppContext, 'storage' | 'files' | 'now'>, remove: boolean): Promise<SweepResult> {
@@ -41,19 +42,18 @@ export async function sweepFiles(ctx: Pick<AppContext, 'storage' | 'files' | 'no
   return result;
 }
 
-/** Every `file_path` that a hotel's photos or a record's photos name. */
+/**
+ * Every photo a document names: the `file_path` (and address) of each hotel photo and record photo,
+ * and each sighting's `image_url`, wherever in the document it is held.
+ */
 async function referencedPaths(ctx: Pick<AppContext, 'storage'>): Promise<Set<string>> {
   const documents = ctx.storage.documents;
-  const [hotels, records] = await Promise.all([documents.query({ collection: 'Hotels' }), documents.query({ group: 'hotel_records' })]);
+  const sources = await Promise.all([
+    documents.query({ collection: 'Hotels' }),
+    documents.query({ group: 'hotel_records' }),
+    documents.query({ group: SIGHTINGS_GROUP }),
+  ]);
   const paths = new Set<string>();
-  const collect = (list: WireValue | undefined) => {
-    if (!Array.isArray(list)) return;
-    for (const entry of list) {
-      const filePath = entry !== null && typeof entry === 'object' ? (entry as { file_path?: WireValue }).file_path : undefined;
-      if (typeof filePath === 'string') paths.add(filePath);
-    }
-  };
-  for (const hotel of hotels) collect(hotel.fields.hotel_images);
-  for (const record of records) collect(record.fields.images);
+  for (const found of sources) for (const document of found) collectPhotoPaths(document.fields, paths);
   return paths;
 }

@@ -145,6 +145,14 @@ export function createDiskFileStore(config: { dataDir: string }): FileStore {
       return (await describeFull(locate(path)))?.token ?? null;
     },
 
+    async retoken(path, token) {
+      const full = locate(path);
+      const [sidecar, stats] = await Promise.all([readSidecar(full), stat(full).catch(nullWhenMissing)]);
+      if (!sidecar || !stats?.isFile()) return false;
+      await writeAtomically(full + SIDECAR_SUFFIX, JSON.stringify({ ...sidecar, token }));
+      return true;
+    },
+
     async listFolder(folder) {
       const directory = locateFolder(folder);
       const items = await readdir(directory, { withFileTypes: true }).catch(nullWhenMissing);

@@ -4,6 +4,7 @@ import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import {
+  CopyObjectCommand,
   DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
@@ -11,6 +12,7 @@ import {
   PutObjectCommand,
   type S3Client,
 } from '@aws-sdk/client-s3';
+import { encodePath } from '../../../backend/wire';
 import { bytesDigest, fileDigest, isSameWrite } from './sameWrite';
 import { streamInto } from './streamInto';
 import { TEMPORARY_SUFFIX, temporaryBeside, writerIsRunning } from './temporaryFiles';
@@ -160,6 +162,24 @@ export function createS3FileStore(options: S3FileStoreOptions): FileStore {
 
     async token(path) {
       return (await describeKey(keyOf(path)))?.token ?? null;
+    },
+
+    async retoken(path, token) {
+      const key = keyOf(path);
+      const head = await headObject(key);
+      if (!head || !infoOf(head)) return false;
+      // An object's metadata changes only by copying it onto itself with the new metadata.
+      await client.send(
+        new CopyObjectCommand({
+          Bucket: bucket,
+          Key: key,
+          CopySource: `${bucket}/${encodePath(key)}`,
+          MetadataDirective: 'REPLACE',
+          ContentType: head.ContentType,
+          Metadata: { ...head.Metadata, token },
+        }),
+      );
+      return true;
     },
 
     async listFolder(folder) {

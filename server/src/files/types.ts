@@ -54,6 +54,11 @@ export interface FileStore {
   describe(path: string): Promise<FileInfo | null>;
   /** The token of the file's current download address; null when nothing is stored at `path`. */
   token(path: string): Promise<string | null>;
+  /**
+   * Gives the photo at `path` a new download token, `token`: the address it had stops working, the
+   * photo and whatever else its sidecar says stay as they are. False when nothing is stored there.
+   */
+  retoken(path: string, token: string): Promise<boolean>;
   /** The photos stored directly in `folder` (a hotel's own photos for "<hotel id>"), with their sidecars. */
   listFolder(folder: string): Promise<{ path: string; info: FileInfo }[]>;
   /** Returns whether a file was deleted; removes a sidecar left without its photo either way. */

@@ -22,6 +22,7 @@ import { segmentsAfter } from '../rules/paths';
 import { fieldNameProblem, fieldsProblem, MAX_FIELD_NAME_LENGTH, wireValueProblem } from '../rules/wireValues';
 import { QueryTooLargeError, WriteConflictError, type DocumentWrite, type StoredDocument } from '../storage/types';
 import { KeyedLock } from '../keyedLock';
+import { writeHidingPhotos } from '../rules/rotateTokens';
 import { wildcardPath } from './pathParams';
 
 const fieldsBody = {
@@ -98,7 +99,7 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
     const path = segments.join('/');
     return writes.run(path, async () => {
       try {
-        await documents.readDecideWrite(path, async (stored, reader): Promise<DocumentWrite> => {
+        await writeHidingPhotos(ctx, path, async (stored, reader): Promise<DocumentWrite> => {
           const verdict = await authorizeWrite({ ...rulesFor(request), documents: reader }, segments, { operation, stored, fields });
           // Leaves the decision without a write: nothing is stored, and the request succeeds below.
           if (verdict === 'alreadyStored') throw new AlreadyStored();

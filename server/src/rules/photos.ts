@@ -46,17 +46,41 @@ const entryKey = (filePath: WireValue | undefined, url: WireValue | undefined) =
 const wrongAddress = () =>
   permissionDenied('Each photo must be stored first, and written with the address this server gave for it.');
 
+/** The folder of a hotel's sighting photos: the programme stores them, never the hotel's owner. */
+export const SIGHTING_PHOTOS_FOLDER = 'sightings';
+
+/** The shape of an id the app makes for a new document (20 letters or digits). */
+const NEW_DOCUMENT_ID = /^[A-Za-z0-9]{20}$/;
+
+const isSightingPhoto = (photo: PhotoPath) => photo.kind === 'record' && photo.recordId === SIGHTING_PHOTOS_FOLDER;
+
 /**
  * Storing a photo, or asking for its address: the owner or an administrator of the hotel named in the
  * path; and while the hotel waits for activation, any signed-in user may store the hotel's photo (not
- * a record's), since activation uploads it before the hotel becomes theirs.
+ * a record's), since activation uploads it before the hotel becomes theirs. Sighting photos are the
+ * administrators' alone. An owner's record photo goes under one of the hotel's records, or under the
+ * id the app made for the record it is about to write: the app stores a record's photos before the
+ * record, so that folder has no record yet.
  */
 export async function authorizePhotoWrite(ctx: RuleContext, photo: PhotoPath): Promise<Caller> {
   const caller = requireCaller(ctx);
+  if (isSightingPhoto(photo)) {
+    if (caller.admin) return caller;
+    throw permissionDenied('Only the programme stores sighting photos.');
+  }
   const hotel = await ctx.documents.get(hotelPath(photo.hotelId));
-  if (hotel && managesHotel(caller, hotel.fields)) return caller;
+  if (hotel && managesHotel(caller, hotel.fields)) {
+    if (photo.kind === 'hotel' || caller.admin || (await isRecordFolder(ctx, photo))) return caller;
+    throw permissionDenied("A record's photos go under the record's id.");
+  }
   if (hotel && photo.kind === 'hotel' && isRegisteredOnly(hotel.fields)) return caller;
   throw permissionDenied('You may not store photos of this hotel.');
+}
+
+/** A record of the hotel, or a record not written yet under an id of the shape the app makes. */
+async function isRecordFolder(ctx: RuleContext, photo: PhotoPath & { kind: 'record' }): Promise<boolean> {
+  if (NEW_DOCUMENT_ID.test(photo.recordId)) return true;
+  return (await ctx.documents.get(`${hotelPath(photo.hotelId)}/hotel_records/${photo.recordId}`)) !== null;
 }
 
 /**
@@ -67,10 +91,11 @@ export function authorizePhotoReplace(stored: Pick<FileInfo, 'uploader'> | null,
   if (stored && stored.uploader !== caller.uid) throw permissionDenied('Another photo is already stored under this name.');
 }
 
-/** Deleting a photo: the hotel's owner or an administrator. */
+/** Deleting a photo: the hotel's owner or an administrator; a sighting photo, an administrator. */
 export async function authorizePhotoDelete(ctx: RuleContext, photo: PhotoPath): Promise<Caller> {
   const caller = requireCaller(ctx);
   if (caller.admin) return caller;
+  if (isSightingPhoto(photo)) throw permissionDenied('Only the programme deletes sighting photos.');
   const hotel = await ctx.documents.get(hotelPath(photo.hotelId));
   if (hotel && managesHotel(caller, hotel.fields)) return caller;
   throw permissionDenied('You may not delete photos of this hotel.');

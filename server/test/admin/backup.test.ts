@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -141,6 +141,37 @@ describe('backup on SQLite', () => {
     const { code, output } = await admin(running, 'backup', target);
     expect([code, output]).toEqual([ExitCodes.refused, expect.stringContaining('outside the data directory')]);
     expect(existsSync(target)).toBe(false);
+  });
+
+  /** Every entry below `directory`, at any depth. */
+  const tree = (directory: string) => (readdirSync(directory, { recursive: true }) as string[]).sort();
+
+  it.each<[string, (dataDir: string) => string]>([
+    ['a link to an empty directory inside the data directory', (dataDir) => {
+      mkdirSync(join(dataDir, 'files', 'empty'), { recursive: true });
+      symlinkSync(join(dataDir, 'files', 'empty'), join(workDir, 'link'));
+      return join(workDir, 'link');
+    }],
+    ['a new directory below a link to the photo store', (dataDir) => {
+      symlinkSync(join(dataDir, 'files'), join(workDir, 'link'));
+      return join(workDir, 'link', 'backup', 'today');
+    }],
+    ['a new directory below a link to the data directory', (dataDir) => {
+      symlinkSync(dataDir, join(workDir, 'link'));
+      return join(workDir, 'link', 'backup');
+    }],
+    ['a link to a directory not yet made inside the data directory', (dataDir) => {
+      symlinkSync(join(dataDir, 'files', 'later'), join(workDir, 'link'));
+      return join(workDir, 'link');
+    }],
+  ])('refuses %s and writes nothing', async (_case, place) => {
+    await hotelWithPhotos(running, 'HA');
+    const dataDir = running.ctx.config.dataDir;
+    const target = place(dataDir);
+    const before = tree(dataDir);
+    const { code } = await admin(running, 'backup', target);
+    expect(code).toBe(ExitCodes.refused);
+    expect(tree(dataDir)).toEqual(before);
   });
 });
 

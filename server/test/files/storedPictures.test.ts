@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { ErrorCodes } from '../../../backend/wire';
 import { download, photoName, startUploads, type Uploads } from './uploadClient';
@@ -27,6 +28,29 @@ const flatJpeg = (width: number, height: number, fromCamera = false) => {
   const picture = sharp({ create: { width, height, channels: 3, background: { r: 120, g: 150, b: 90 } } });
   return (fromCamera ? picture.withExif({ IFD0: { Make: 'FieldCam' } }) : picture).jpeg().toBuffer();
 };
+
+/** A black PNG of one bit per pixel: its zeros pack so tightly that a huge picture is a small file. */
+function blackPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const check = Buffer.alloc(4);
+    check.writeUInt32BE(crc32(typed));
+    return Buffer.concat([length, typed, check]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([1, 0, 0, 0, 0], 8); // 1 bit, greyscale, deflate, no filter, not interlaced
+  const rows = Buffer.alloc((Math.ceil(width / 8) + 1) * height); // each row: filter byte 0, then its bits
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 let u: Uploads;
 let hotel: string;
@@ -122,6 +146,16 @@ describe('what the server stores of a photo', () => {
       expect(answer.body.error).toEqual({ code: ErrorCodes.payloadTooLarge, message: expect.stringContaining('40 megapixels') });
       expect(await u.ctx.files.get(path)).toBeNull();
     }
+    expect(temporaryFiles()).toEqual([]);
+  });
+
+  it('refuses a small file that would decode to a huge picture, without decoding it', async () => {
+    const sent = blackPng(16383, 16383);
+    expect(sent.length).toBeLessThan(64 * 1024);
+    const path = `${hotel}/${photoName()}`;
+    const answer = await u.put('owner', path, sent);
+    expect([answer.status, answer.body.error]).toEqual([413, { code: ErrorCodes.payloadTooLarge, message: expect.stringContaining('16383 × 16383') }]);
+    expect(await u.ctx.files.get(path)).toBeNull();
     expect(temporaryFiles()).toEqual([]);
   });
 });
