@@ -56,6 +56,29 @@ export interface Person {
 
 export type AdminChange = { uid: string; email: string; admin: boolean } | { lastAdministrator: string };
 
+/** A sighting the archive's checks kept out, and the required terms it lacks. */
+export interface RefusedSighting {
+  path: string;
+  hotel: string;
+  pollinatorID: string;
+  missing: string[];
+}
+
+/** The open-data archive as last built: whether portals may fetch it, where, and what it holds. */
+export interface OpenDataStatus {
+  published: boolean;
+  address: string;
+  license: string;
+  bytes: number;
+  builtAt: number;
+  rows: number;
+  photos: number;
+  refusedCount: number;
+  /** The first of the refused sightings. */
+  refused: RefusedSighting[];
+  notPlaced: number;
+}
+
 export interface Download {
   bytes: Uint8Array;
   contentType: string;
@@ -192,6 +215,15 @@ export const ProgrammeService = {
 
   exportCsv(): Promise<Download> {
     return download('GET', '/export.csv');
+  },
+
+  /** Builds the archive first when the data changed since the last build. */
+  openDataStatus(): Promise<OpenDataStatus> {
+    return send('GET', '/open-data');
+  },
+
+  openDataArchive(): Promise<Download> {
+    return download('GET', '/open-data/sightings.zip');
   },
 };
 

@@ -5,6 +5,7 @@ import { HotelService } from '../../backend/HotelService';
 import { failureText, ProgrammeService } from '../../backend/ProgrammeService';
 import { Card } from '../accounts/controls/Card';
 import { FormButton } from '../accounts/controls/FormButton';
+import { OpenDataCard } from './OpenDataCard';
 import { ProgrammePage } from './ProgrammePage';
 import { saveFile } from './savedFile';
 
@@ -44,6 +45,7 @@ export function ProgrammeExportScreen() {
         <FormButton title="Mail it to me" variant="outline" loading={mailing} onPress={() => void mail()} />
         {message ? <Text style={message.failed ? styles.error : styles.done}>{message.text}</Text> : null}
       </Card>
+      <OpenDataCard />
     </ProgrammePage>
   );
 }

@@ -14,6 +14,7 @@ import { pageRoutes } from './routes/pages';
 import { legalRoutes } from './routes/legal';
 import { placeRoutes } from './routes/places';
 import { programmeRoutes } from './routes/programme';
+import { openDataRoutes } from './routes/openData';
 import { healthRoutes } from './routes/health';
 import { loggingOptions, type RequestLogOptions } from './http/logging';
 import { capConnections, connectionOptions } from './http/timeouts';
@@ -99,6 +100,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(legalRoutes, { ctx });
   await app.register(placeRoutes);
   await app.register(programmeRoutes, { ctx });
+  await app.register(openDataRoutes, { ctx });
   if (ctx.mailer.mailbox) await app.register(devMailRoutes, { ctx });
 
   return app;

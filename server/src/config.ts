@@ -7,6 +7,7 @@ import { readConnectionLimits, type ConnectionLimits } from './http/timeouts';
 import { readRequestLimits, type RequestLimits } from './http/requestBudget';
 import { parseTrustProxy, type TrustedProxies } from './http/trustProxy';
 import { readFileStoreSettings, type FileStoreSettings } from './files/settings';
+import { readOpenDataSettings, type OpenDataSettings } from './openData/settings';
 
 export interface DemoAccounts {
   volunteerEmail: string;
@@ -54,6 +55,8 @@ export interface ServerConfig {
   uploadConcurrency: number;
   /** Bytes one account may upload in any hour (counted per server process). */
   uploadBytesPerHour: number;
+  /** The published archive of the sightings (OPEN_DATA and the OPEN_DATA_* settings). */
+  openData: OpenDataSettings;
   demo: DemoAccounts;
 }
 
@@ -65,6 +68,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const host = env.HOST ?? '127.0.0.1';
   const dataDir = resolve(env.DATA_DIR ?? '.data');
   const publicUrl = (env.PUBLIC_URL ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '');
+  const programmeName = env.PROGRAMME_NAME?.trim() || 'Insect Hotels';
   const appOrigins = (env.APP_ORIGINS ?? 'http://127.0.0.1:8081,http://localhost:8081')
     .split(',')
     .map((origin) => origin.trim())
@@ -80,7 +84,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     publicUrl,
     appOrigins,
     appUrl: (env.APP_URL || appOrigins[0] || publicUrl).replace(/\/+$/, ''),
-    programmeName: env.PROGRAMME_NAME?.trim() || 'Insect Hotels',
+    programmeName,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     logLevel: readLogLevel(env.LOG_LEVEL),
     connections: readConnectionLimits(env),
@@ -92,6 +96,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     bodyLimitBytes: 21 * 1024 * 1024,
     uploadConcurrency: Number(env.UPLOAD_CONCURRENCY ?? 2),
     uploadBytesPerHour: Math.round(Number(env.UPLOAD_MB_PER_HOUR ?? 200) * 1024 * 1024),
+    openData: readOpenDataSettings(env, programmeName),
     demo: {
       // Development defaults for local use only; deployments set their own or never load the demo.
       volunteerEmail: env.DEMO_VOLUNTEER_EMAIL ?? 'volunteer@example.com',

@@ -13,6 +13,8 @@ import { ApiError, badRequest, notFound, permissionDenied } from '../errors';
 import { toCsv } from '../export/csvWriter';
 import { gatherHotelRows, HOTEL_COLUMNS } from '../export/gatherHotels';
 import { PAPERS, renderLabelSheet, type Paper } from '../labels/labelSheet';
+import { sendArchive } from '../openData/archiveAnswer';
+import { ARCHIVE_NAME, ARCHIVE_ROUTE, publishedArchive } from '../openData/publishedArchive';
 
 const BASE = '/v1/programme';
 /** IDs one request may name: a large programme's whole print run. */
@@ -169,6 +171,21 @@ export const programmeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (a
       }
     },
   );
+
+  // The archive as a portal would get it, built first when the data changed, and what its checks kept out.
+  app.get(`${BASE}/open-data`, async () => {
+    const copy = await publishedArchive(ctx).current();
+    return {
+      published: ctx.config.openData.enabled,
+      address: `${ctx.config.publicUrl}${ARCHIVE_ROUTE}`,
+      license: ctx.config.openData.license,
+      bytes: copy.bytes,
+      ...copy.report,
+    };
+  });
+
+  // Administrators may look at it before the programme publishes it.
+  app.get(`${BASE}/open-data/${ARCHIVE_NAME}`, async (request, reply) => sendArchive(request, reply, publishedArchive(ctx), ARCHIVE_NAME));
 
   app.get(`${BASE}/export.csv`, async (_request, reply) => {
     const csv = toCsv(HOTEL_COLUMNS, await gatherHotelRows(ctx));
