@@ -7,7 +7,7 @@ import { readConnectionLimits, type ConnectionLimits } from './http/timeouts';
 import { readRequestLimits, type RequestLimits } from './http/requestBudget';
 import { parseTrustProxy, type TrustedProxies } from './http/trustProxy';
 import { readFileStoreSettings, type FileStoreSettings } from './files/settings';
-import { readOpenDataSettings, type OpenDataSettings } from './openData/settings';
+import { readOpenDataSettings, type OpenDataSettings } from './openDataSettings';
 
 export interface DemoAccounts {
   volunteerEmail: string;

@@ -1,11 +1,13 @@
+import { FieldLimits } from '../../../backend/fieldValues';
+
 /** A photo's place in the file store: a hotel's photo, or a photo of one of its records. */
 export type PhotoPath =
   | { kind: 'hotel'; path: string; hotelId: string }
   | { kind: 'record'; path: string; hotelId: string; recordId: string };
 
 const PHOTO_NAME = /^[A-Za-z0-9]{20}\.jpeg$/;
-/** Folder names become directories on disk: keep them within one file name. */
-const MAX_FOLDER_BYTES = 200;
+/** Folder names become directories on disk: keep them within one file name (the Hotel ID rule's bound). */
+const MAX_FOLDER_BYTES = FieldLimits.maxHotelIdBytes;
 
 /**
  * The two photo shapes, "<hotel id>/<name>.jpeg" and "<hotel id>/<record id>/<name>.jpeg", where the

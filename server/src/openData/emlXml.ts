@@ -1,4 +1,4 @@
-import type { OpenDataSettings } from './settings';
+import type { OpenDataSettings } from '../openDataSettings';
 import { xmlEscape } from './xmlText';
 
 export interface DatasetFacts {

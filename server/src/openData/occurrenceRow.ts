@@ -1,5 +1,5 @@
 import { isWireTimestamp, type WireFields, type WireValue } from '../../../backend/wire';
-import type { OpenDataSettings } from './settings';
+import type { OpenDataSettings } from '../openDataSettings';
 import { taxonOf } from './taxa';
 import type { MultimediaTerm, OccurrenceTerm } from './terms';
 

@@ -1,4 +1,4 @@
-import { SettingError } from '../settingError';
+import { SettingError } from './settingError';
 
 type Env = Record<string, string | undefined>;
 
