@@ -40,3 +40,24 @@ describe('ImageSlider', () => {
     expect(screen.queryAllByLabelText(/^Photo/)).toEqual([]);
   });
 });
+
+describe('ImageSlider with many photos', () => {
+  const loaded = () =>
+    screen
+      .getAllByLabelText(/^Photo \d+ of \d+$/)
+      .filter((slide) => slide.props.source !== undefined)
+      .map((slide) => slide.props.accessibilityLabel as string);
+
+  it('loads only the photos near the one shown, and the next ones as it moves on', () => {
+    const names = Array.from({ length: 40 }, (_, n) => `p${n}`);
+    render(<ImageSlider images={urls(...names)} width={300} height={200} />);
+    // Every photo keeps its place and name; only those near the shown one are asked for.
+    expect(screen.getAllByLabelText(/^Photo \d+ of 40$/)).toHaveLength(40);
+    expect(loaded()).toEqual(['Photo 1 of 40', 'Photo 2 of 40', 'Photo 3 of 40']);
+
+    for (let step = 0; step < 10; step++) fireEvent.press(screen.getByRole('button', { name: 'Next photo' }));
+    expect(screen.getByText('11 / 40')).toBeTruthy();
+    expect(loaded()).toEqual([9, 10, 11, 12, 13].map((n) => `Photo ${n} of 40`));
+    expect(screen.getByLabelText('Photo 11 of 40').props.source).toEqual({ uri: urls('p10')[0] });
+  });
+});

@@ -22,6 +22,10 @@ export interface ImageSliderProps {
   height: number;
 }
 
+// Photos this many places from the one shown are loaded; the others wait as empty frames of
+// their size, so that a hotel with hundreds of record photos fetches a handful.
+const LOADED_AROUND = 2;
+
 function sourceOf(image: SliderImage): ImageSourcePropType {
   return typeof image === 'string' ? { uri: image } : image;
 }
@@ -70,16 +74,25 @@ export function ImageSlider({ images, width, height }: ImageSliderProps) {
         onScroll={onScroll}
         scrollEventThrottle={32}
       >
-        {images.map((image, index) => (
-          <Image
-            key={`${index}:${String(image)}`}
-            source={sourceOf(image)}
-            resizeMode="contain"
-            accessibilityRole="image"
-            accessibilityLabel={`Photo ${index + 1} of ${count}`}
-            style={{ width, height }}
-          />
-        ))}
+        {images.map((image, index) =>
+          Math.abs(index - shown) <= LOADED_AROUND ? (
+            <Image
+              key={`${index}:${String(image)}`}
+              source={sourceOf(image)}
+              resizeMode="contain"
+              accessibilityRole="image"
+              accessibilityLabel={`Photo ${index + 1} of ${count}`}
+              style={{ width, height }}
+            />
+          ) : (
+            <View
+              key={`${index}:${String(image)}`}
+              accessibilityRole="image"
+              accessibilityLabel={`Photo ${index + 1} of ${count}`}
+              style={{ width, height }}
+            />
+          ),
+        )}
       </ScrollView>
       {count > 1 ? (
         <>

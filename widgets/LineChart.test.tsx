@@ -142,3 +142,39 @@ describe('LineChart', () => {
     expect(within(screen.getByTestId('line-month-box')).getByText('May')).toBeTruthy();
   });
 });
+
+describe('LineChart drawing what changed', () => {
+  // A drawn element keeps its props object for as long as nothing draws it again.
+  const drawnProps = (testID: string) => screen.getByTestId(testID).props;
+
+  it('draws an added line alone while the scale stays, and every line when it moves', () => {
+    const first = series('Mason Bees', 'blue', [1, 8, 3]);
+    const view = render(<LineChart data={[first]} width={400} height={300} />);
+    const firstLine = drawnProps('line-series-0');
+    const firstMarker = drawnProps('line-point-0-1');
+    const axis = drawnProps('line-axis-x');
+
+    // The screen hands over copies of the lines it had; a second line within the scale (top 8).
+    const copy = (one: ChartSeries) => ({ ...one, data: one.data.map((point) => ({ ...point })) });
+    view.rerender(<LineChart data={[copy(first), series('Beetles', 'green', [2, 5, 7])]} width={400} height={300} />);
+    expect(drawnProps('line-series-1').stroke).toBeTruthy();
+    expect(drawnProps('line-series-0')).toBe(firstLine);
+    expect(drawnProps('line-point-0-1')).toBe(firstMarker);
+    expect(drawnProps('line-axis-x')).toBe(axis);
+
+    // A third line past the top of the scale moves every line's points, and the guides.
+    view.rerender(
+      <LineChart data={[copy(first), series('Beetles', 'green', [2, 5, 7]), series('Lady Bugs', 'orange', [30])]} width={400} height={300} />,
+    );
+    expect(drawnProps('line-series-0')).not.toBe(firstLine);
+    expect(drawnProps('line-series-0').d).not.toBe(firstLine.d);
+    expect(svgTexts()).toContain('40');
+  });
+
+  it('draws a tapped month’s larger markers on every line', () => {
+    render(<LineChart data={[series('Mason Bees', 'blue', [1, 8]), series('Beetles', 'green', [2, 5])]} width={400} height={300} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Jul' }));
+    expect([drawnProps('line-point-0-1').r, drawnProps('line-point-1-1').r]).toEqual([6, 6]);
+    expect(drawnProps('line-point-0-0').r).toBe(4);
+  });
+});

@@ -1,8 +1,8 @@
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 
-import { CHART_FONT_SIZE, chartDescription, lineChartLayout, type ChartSeries } from './lineChartLayout';
+import { CHART_FONT_SIZE, chartDescription, lineChartLayout, type ChartSeries, type PlacedLine } from './lineChartLayout';
 
 export type { ChartPoint, ChartSeries } from './lineChartLayout';
 
@@ -32,43 +32,69 @@ export function LineChart({ data, width, height, onMonthPress }: LineChartProps)
   const { plot, months, guides, lines } = layout;
   const column = marked !== null && marked < months.length ? months[marked] : null;
 
-  const pressMonth = (position: number) => {
-    onMonthPress?.(position);
-    setMarked(position);
-  };
+  const pressMonth = useCallback(
+    (position: number) => {
+      onMonthPress?.(position);
+      setMarked(position);
+    },
+    [onMonthPress],
+  );
 
   return (
     <View style={{ width, height }} testID="line-chart">
       <Svg width={width} height={height} accessible accessibilityRole="image" accessibilityLabel={chartDescription(data)}>
-        <ChartFrame plot={plot} guides={guides} months={months} />
+        <FrameLayer plot={plot} guides={guides} months={months} />
         {column ? (
           <Line testID="line-marked-month" x1={column.x} x2={column.x} y1={plot.top} y2={plot.bottom} stroke={AXIS_COLOUR} strokeWidth={1.5} />
         ) : null}
         {lines.map((placed, index) => (
-          <G key={`series-${index}`}>
-            <Path testID={`line-series-${index}`} d={placed.path} stroke={placed.color} strokeWidth={2.5} fill="none" />
-            {placed.points.map((point, position) => (
-              <Circle
-                key={position}
-                testID={`line-point-${index}-${position}`}
-                cx={point.x}
-                cy={point.y}
-                r={column && position === marked ? MARKER_RADIUS + 2 : MARKER_RADIUS}
-                fill={placed.color}
-                stroke="white"
-                strokeWidth={1}
-              />
-            ))}
-          </G>
+          <SeriesLayer key={`series-${index}`} placed={placed} index={index} marked={column ? marked : null} />
         ))}
       </Svg>
-      <MonthColumns months={months} top={plot.top} height={height} marked={marked} onPress={pressMonth} />
+      <ColumnsLayer months={months} top={plot.top} height={height} marked={marked} onPress={pressMonth} />
       {column ? <MonthBox series={data} position={marked!} x={column.x} width={width} top={plot.top} /> : null}
     </View>
   );
 }
 
 type Layout = ReturnType<typeof lineChartLayout>;
+
+// The layers below draw again only what changed, compared by value (the screen hands over fresh
+// copies of its lines each time): adding a line draws that line, and the frame, the month columns
+// and the other lines too only when the scale moved.
+const frameKey = ({ plot, guides, months }: Pick<Layout, 'plot' | 'guides' | 'months'>) => JSON.stringify([plot, guides, months]);
+const lineKey = (placed: PlacedLine) => `${placed.color} ${placed.path}`;
+
+interface SeriesLayerProps {
+  placed: PlacedLine;
+  index: number;
+  /** The tapped month's position, whose marker is drawn larger; null for none. */
+  marked: number | null;
+}
+
+/** One line and its markers: drawn again only when its colour, its path or the tapped month changes. */
+const SeriesLayer = memo(
+  function SeriesLayer({ placed, index, marked }: SeriesLayerProps) {
+  return (
+    <G>
+      <Path testID={`line-series-${index}`} d={placed.path} stroke={placed.color} strokeWidth={2.5} fill="none" />
+      {placed.points.map((point, position) => (
+        <Circle
+          key={position}
+          testID={`line-point-${index}-${position}`}
+          cx={point.x}
+          cy={point.y}
+          r={position === marked ? MARKER_RADIUS + 2 : MARKER_RADIUS}
+          fill={placed.color}
+          stroke="white"
+          strokeWidth={1}
+        />
+      ))}
+    </G>
+  );
+  },
+  (before, after) => before.index === after.index && before.marked === after.marked && lineKey(before.placed) === lineKey(after.placed),
+);
 
 /** Guide lines with their values, the two axes and the month labels. */
 function ChartFrame({ plot, guides, months }: Pick<Layout, 'plot' | 'guides' | 'months'>) {
@@ -119,6 +145,17 @@ interface MonthColumnsProps {
   marked: number | null;
   onPress: (position: number) => void;
 }
+
+const FrameLayer = memo(ChartFrame, (before, after) => frameKey(before) === frameKey(after));
+const ColumnsLayer = memo(
+  MonthColumns,
+  (before, after) =>
+    before.top === after.top &&
+    before.height === after.height &&
+    before.marked === after.marked &&
+    before.onPress === after.onPress &&
+    JSON.stringify(before.months) === JSON.stringify(after.months),
+);
 
 /** A button over each month's column, named by its month. */
 function MonthColumns({ months, top, height, marked, onPress }: MonthColumnsProps) {

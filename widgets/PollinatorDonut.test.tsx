@@ -118,3 +118,20 @@ describe('PollinatorDonut', () => {
     expect(shareOf(value, total)).toBe(percent);
   });
 });
+
+describe('PollinatorDonut with counts at hand', () => {
+  it('is drawn filled from its first frame, asks for nothing, and keeps the counts it was made with', () => {
+    const load = jest.fn(async () => [{ name: 'Hoverfly', count: 9 }]);
+    const counted = () => [
+      { name: 'Mason Bee', count: 3 },
+      { name: 'Hoverfly', count: 1 },
+    ];
+    const view = render(<PollinatorDonut load={load} counted={counted} height={350} labelWidth={100} middleText={middle} />);
+    // No waiting: the first render already holds the slices.
+    expect(screen.getByText('Top 2 Pollinators')).toBeTruthy();
+    expect(screen.getByTestId('donut-middle')).toHaveTextContent('Mason Bee \n 75%', { exact: false });
+    view.rerender(<PollinatorDonut load={load} counted={() => [{ name: 'Beetles', count: 1 }]} height={350} labelWidth={100} middleText={middle} />);
+    expect(screen.getByText('Top 2 Pollinators')).toBeTruthy();
+    expect(load).not.toHaveBeenCalled();
+  });
+});

@@ -35,8 +35,13 @@ export interface SelectedSlice {
 
 /** What differs between the hotel's donut and the overall one. */
 export interface DonutSettings {
-  /** Loads the counts, largest first; anything but a non-empty list leaves the chart empty. */
+  /** Loads the counts, largest first, once the chart is made; anything but a non-empty list leaves the chart empty. */
   load: () => Promise<PollinatorCount[] | null | unknown>;
+  /**
+   * The counts when the caller has them at hand: read once, as the chart is made, so that it is
+   * drawn filled from its first frame; `load` is then not called.
+   */
+  counted?: () => PollinatorCount[] | null;
   height: number;
   labelWidth: number;
   /** The middle label's text before the share, e.g. `${name} \n `. */
@@ -63,27 +68,41 @@ export function chartSummary(slices: readonly Slice[], total: number): string {
   return `Pollinator chart: ${slices.map((slice) => `${slice.title} ${shareOf(slice.value, total)}%`).join(', ')}`;
 }
 
+/** The chart's state from loaded counts, the first slice selected; null for anything but a non-empty list. */
+function filledFrom(result: unknown): { piedata: Slice[]; pieTotal: number; selectedSlice: SelectedSlice } | null {
+  if (!Array.isArray(result) || result.length === 0) return null;
+  const piedata = slicesFrom(result as PollinatorCount[]);
+  return {
+    piedata,
+    pieTotal: piedata.reduce((sum, slice) => sum + slice.value, 0),
+    selectedSlice: { label: piedata[0].title, value: piedata[0].value },
+  };
+}
+
 const PAD_ANGLE_SELECTED = 0.1;
 const INNER_RADIUS_SHARE = 0.45;
 
 /** A donut of pollinator counts with the selected pollinator's name and share in its middle. */
-export function PollinatorDonut({ load, height, labelWidth: middleWidth, middleText }: DonutSettings) {
+export function PollinatorDonut({ load, counted, height, labelWidth: middleWidth, middleText }: DonutSettings) {
   const width = useReadableWidth();
-  const [piedata, setPiedata] = useState<Slice[]>([]);
-  const [pieTotal, setPieTotal] = useState(0);
-  const [selectedSlice, setSelectedSlice] = useState<SelectedSlice>({ label: '', value: 0 });
+  // Counts at hand fill the chart as it is made; otherwise it starts empty and loads.
+  const [atHand] = useState(() => (counted ? filledFrom(counted()) : null));
+  const [piedata, setPiedata] = useState<Slice[]>(atHand?.piedata ?? []);
+  const [pieTotal, setPieTotal] = useState(atHand?.pieTotal ?? 0);
+  const [selectedSlice, setSelectedSlice] = useState<SelectedSlice>(atHand?.selectedSlice ?? { label: '', value: 0 });
   const [labelWidth, setLabelWidth] = useState(10);
   // The loader the widget was created with: it loads once, whatever its parent passes later.
-  const [GetPiegraphData] = useState(() => load);
+  const [GetPiegraphData] = useState(() => (counted ? null : load));
 
   useEffect(() => {
+    if (!GetPiegraphData) return;
     let alive = true;
     GetPiegraphData().then((result) => {
-      if (!alive || !Array.isArray(result) || result.length === 0) return;
-      const slices = slicesFrom(result as PollinatorCount[]);
-      setPieTotal(slices.reduce((sum, slice) => sum + slice.value, 0));
-      setPiedata(slices);
-      setSelectedSlice({ label: slices[0].title, value: slices[0].value });
+      const filled = filledFrom(result);
+      if (!alive || !filled) return;
+      setPieTotal(filled.pieTotal);
+      setPiedata(filled.piedata);
+      setSelectedSlice(filled.selectedSlice);
     });
     return () => {
       alive = false;

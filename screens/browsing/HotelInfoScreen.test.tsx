@@ -9,6 +9,7 @@ import type { ServiceHarness } from '../../backend/test/serviceHarness';
 import { holdCalls } from '../accounts/testing/gate';
 import { nodeFetch } from '../accounts/testing/nodeFetch';
 import { PollinatorRecordInfoScreen } from './PollinatorRecordInfoScreen';
+import { formatRecordDate } from './recordDate';
 import {
   goBack,
   opened,
@@ -456,5 +457,97 @@ describe('the hotel page when loading fails', () => {
     expect(screen.getByText('Hotel Records: ')).toBeTruthy();
     expect(sliderPhotos()).toHaveLength(3);
     expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
+  });
+});
+
+describe('the hotel page of a busy hotel', () => {
+  const RECORDS = 300;
+
+  /** A hotel with `RECORDS` records, one a day from the 1st of January 2020, and sightings of two pollinators. */
+  async function busyHotel(): Promise<string> {
+    const id = newHotelId();
+    await putActivatedHotel(h, { id, uid: owner.uid, nickname: 'Busy', images: [photo('busy')] });
+    const day = (n: number) => local(2020, 0, 1 + n);
+    await h.server.ctx.storage.documents.setMany(
+      Array.from({ length: RECORDS }, (_, n) => ({
+        path: `Hotels/${id}/hotel_records/r${String(n).padStart(4, '0')}`,
+        fields: { materials: [], habitats: ['Garden'], vegetation: ['Clover'], holes_filled: true, images: [], date_recorded: { $ts: day(n) } },
+      })),
+    );
+    await putSightings(h, [
+      { hotel: id, pollinator: 'Mason Bee', at: local(2022, 5, 1) },
+      { hotel: id, pollinator: 'Hoverfly', at: local(2022, 5, 2), imageUrl: 'http://127.0.0.1:9/sightings/hv.jpeg' },
+      { hotel: id, pollinator: 'Mason Bee', at: local(2022, 5, 3) },
+      { hotel: id, pollinator: 'Mason Bee', at: local(2022, 5, 4), imageUrl: 'http://127.0.0.1:9/sightings/m.jpeg' },
+    ]);
+    return id;
+  }
+
+  const recordTitle = (n: number) => formatRecordDate({ toDate: () => new Date(local(2020, 0, 1 + n)) });
+  const drawnRecords = () => screen.queryAllByRole('button', { name: /^\d{1,2}\/\d{1,2}\/\d{4}$/ }).map((item) => item.props.accessibilityLabel as string);
+
+  function scrollRecordsTo(y: number) {
+    fireEvent.scroll(screen.getByTestId('hotel-records'), {
+      nativeEvent: { contentOffset: { x: 0, y }, layoutMeasurement: { width: 400, height: 300 }, contentSize: { width: 400, height: RECORDS * 62 } },
+    });
+  }
+
+  it('draws the records near the list’s view, and the others as they scroll into it', async () => {
+    const id = await busyHotel();
+    await openFromMap(id);
+    await pageShown(id);
+
+    // Newest first: the first rows are the latest days; the earliest is far below, not drawn.
+    const atFirst = drawnRecords();
+    expect(atFirst.length).toBeGreaterThan(3);
+    expect(atFirst.length).toBeLessThan(40);
+    expect(atFirst.slice(0, 3)).toEqual([recordTitle(RECORDS - 1), recordTitle(RECORDS - 2), recordTitle(RECORDS - 3)]);
+    expect(atFirst).not.toContain(recordTitle(0));
+
+    scrollRecordsTo(RECORDS * 62 - 300);
+    await waitFor(() => expect(drawnRecords()).toContain(recordTitle(0)));
+    const atEnd = drawnRecords();
+    expect(atEnd.length).toBeLessThan(40);
+    expect(atEnd).not.toContain(recordTitle(RECORDS - 1));
+    // The rows drawn are consecutive records, in order, ending with the earliest.
+    const from = RECORDS - 1 - (RECORDS - atEnd.length);
+    expect(atEnd).toEqual(Array.from({ length: atEnd.length }, (_, k) => recordTitle(from - k)));
+
+    // A row drawn after scrolling opens its own record.
+    press(recordTitle(0));
+    await settle();
+    expect(lastOpened()).toMatchObject({ route: 'RecordInfo', params: { record_id: 'r0000', date_recorded: recordTitle(0) } });
+  });
+
+  it('counts the donut from the sightings the page read: the sightings are asked for once', async () => {
+    const id = await busyHotel();
+    h.reset();
+    await openFromMap(id);
+    await pageShown(id);
+    expect(screen.getByText('Top 2 Pollinators')).toBeTruthy();
+    // Every sighting counts, with or without a photo: Mason Bee 3 of 4.
+    expect(screen.getByTestId('donut-middle')).toHaveTextContent('Mason Bee \n 75%', { exact: false });
+    // One query for the records and one for the sightings; nothing more for the chart.
+    const queries = h.requests.filter((request) => request.method === 'POST' && request.url.startsWith('/v1/query'));
+    expect(queries).toHaveLength(2);
+  });
+
+  it('ranks the donut’s pollinators as the hotel’s pie chart query does, ties and the cut at five included', async () => {
+    const id = newHotelId();
+    await putActivatedHotel(h, { id, uid: owner.uid, nickname: '', images: [] });
+    // A and B twice each, A seen last more recently; five more pollinators once each, all with photos.
+    const seen = ['B', 'A', 'C', 'B', 'D', 'E', 'A', 'F', 'G'];
+    await putSightings(
+      h,
+      seen.map((name, n) => ({ hotel: id, pollinator: `Bee ${name}`, at: local(2022, 1, 1 + n), imageUrl: `http://127.0.0.1:9/s/${n}.jpeg` })),
+    );
+    const expected = await HotelService.getHotelPieChartInformation(id);
+    await openFromMap(id);
+    await pageShown(id);
+    const legend = within(screen.getByTestId('donut-legend'))
+      .getAllByRole('radio')
+      .map((entry) => within(entry).getAllByText(/./).map((text) => text.props.children as string));
+    expect(expected).toHaveLength(5);
+    expect(legend.map(([name, count]) => ({ name, count: Number(count.split(' ')[0]) }))).toEqual(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useReadableWidth } from '../../widgets/readableWidth';
@@ -7,7 +7,7 @@ import { useAppNavigation, useAppRoute, useWillFocus } from '../../app/navigatio
 import type { AppNavigation } from '../../app/navigation';
 import { BackendConnection } from '../../backend/BackendConnection';
 import { HotelService } from '../../backend/HotelService';
-import type { HotelRecord } from '../../backend/records';
+import type { HotelRecord, PollinatorRecord } from '../../backend/records';
 import { isServiceFailure } from '../../backend/ServiceFailure';
 import { HotelPollinatorPie } from '../../widgets/HotelPollinatorPie';
 import { ImageSlider, type SliderImage } from '../../widgets/ImageSlider';
@@ -19,13 +19,17 @@ import { DeadEnd } from './controls/DeadEnd';
 import { Divider } from './controls/Divider';
 import { ListItem } from './controls/ListItem';
 import { ReadOnlyField } from './controls/ReadOnlyField';
-import { emptyHotelInfo, firstPhotoUrl, hotelInfoFrom, type HotelInfo } from './hotelInfo';
+import { emptyHotelInfo, firstPhotoUrl, hotelInfoFrom, topPollinatorsOf, type HotelInfo } from './hotelInfo';
 import { KeptRecordsSection } from './KeptRecordsSection';
 import { formatRecordDate } from './recordDate';
+import { WindowedList } from './WindowedList';
 
 const photoPlaceholder: number = require('../../assets/images/photo-placeholder.png');
 
 type Source = 'HotelInfo' | 'UserHotelInfo';
+
+// A record's row: a 40-point picture with 10 points above and below, and its two dividers.
+const RECORD_ROW_HEIGHT = 62;
 
 /** Routes `HotelInfo` and `UserHotelInfo`: one hotel's photos, details, records and sightings. */
 export function HotelInfoScreen() {
@@ -44,6 +48,8 @@ export function HotelInfoScreen() {
   const [pollinator_pictures, setPollinatorPictures] = useState<Map<string, string>>(new Map());
   const shown = useRef(false);
   const loads = useRef(0);
+  // The sightings of the last load: the donut counts them when it is made, without reading them again.
+  const sightings = useRef<readonly PollinatorRecord[]>([]);
 
   const getHotelInfo = async (hotelId: string) => {
     const load = ++loads.current;
@@ -65,6 +71,7 @@ export function HotelInfoScreen() {
     }
     // Each load picks every pollinator's picture afresh, so each show may draw another one.
     const loaded = hotelInfoFrom(hotel, photoPlaceholder);
+    sightings.current = hotel.pollinator_records;
     setImages(loaded.images);
     setPollinatorPictures(loaded.pollinator_pictures);
     setHotelInfo(loaded.hotel_info);
@@ -80,6 +87,22 @@ export function HotelInfoScreen() {
   };
 
   useWillFocus(load);
+
+  const renderRecord = useCallback(
+    (record: HotelRecord) => (
+      <>
+        <Divider />
+        <ListItem
+          title={formatRecordDate(record.date_recorded)}
+          picture={firstPhotoUrl(record.images) || hotel_info.image || photoPlaceholder}
+          onPress={() => openRecord(navigation, navigation_source, ID, record, current_user, hotel_info.uid)}
+        />
+        <Divider />
+      </>
+    ),
+    [navigation, navigation_source, ID, current_user, hotel_info.uid, hotel_info.image],
+  );
+  const countSightings = useCallback(() => topPollinatorsOf(sightings.current), []);
 
   if (!info_received) {
     if (firstLoadFailed) return <FirstLoadFailure ID={ID} onRetry={load} />;
@@ -107,19 +130,14 @@ export function HotelInfoScreen() {
       {hotel_info.hotel_records.length > 0 ? (
         <>
           <Text style={styles.heading}>Hotel Records: </Text>
-          <ScrollView nestedScrollEnabled style={{ maxHeight: window.height * 0.4 }}>
-            {hotel_info.hotel_records.map((record, index) => (
-              <View key={record.id ?? index}>
-                <Divider />
-                <ListItem
-                  title={formatRecordDate(record.date_recorded)}
-                  picture={firstPhotoUrl(record.images) || hotel_info.image || photoPlaceholder}
-                  onPress={() => openRecord(navigation, navigation_source, ID, record, current_user, hotel_info.uid)}
-                />
-                <Divider />
-              </View>
-            ))}
-          </ScrollView>
+          <WindowedList
+            items={hotel_info.hotel_records}
+            keyOf={recordKey}
+            renderRow={renderRecord}
+            maxHeight={window.height * 0.4}
+            estimatedRowHeight={RECORD_ROW_HEIGHT}
+            testID="hotel-records"
+          />
           <EmptyLine />
         </>
       ) : null}
@@ -148,7 +166,7 @@ export function HotelInfoScreen() {
           </View>
           <EmptyLine />
           <Divider color="#2f95dc" />
-          <HotelPollinatorPie ID={ID} />
+          <HotelPollinatorPie ID={ID} counts={countSightings} />
         </>
       ) : null}
     </ScrollView>
@@ -162,6 +180,8 @@ export function HotelInfoScreen() {
 function shownToViewer(hotel: Record<string, unknown>): boolean {
   return hotel.activated === true && typeof hotel.uid === 'string' && hotel.uid !== '';
 }
+
+const recordKey = (record: HotelRecord, index: number) => record.id ?? String(index);
 
 function openRecord(navigation: AppNavigation, source: Source, ID: string, record: HotelRecord, current_user: string, owner: string) {
   navigation.navigate(source === 'HotelInfo' ? 'RecordInfo' : 'UserRecordInfo', {

@@ -1,4 +1,5 @@
-import type { Hotel, HotelImage, HotelRecord, HotelWithRecords } from '../../backend/records';
+import { rankByCount } from '../../backend/hotel/ranking';
+import type { Hotel, HotelImage, HotelRecord, HotelWithRecords, PollinatorCount, PollinatorRecord } from '../../backend/records';
 import type { SliderImage } from '../../widgets/ImageSlider';
 
 /** What the hotel info screen shows of a hotel. */
@@ -95,4 +96,22 @@ export function hotelInfoFrom(loaded: HotelWithRecords, placeholder: SliderImage
       privacy_setting: hotel.privacy,
     },
   };
+}
+
+/**
+ * The hotel's five most reported pollinators from its sightings (newest first), ranked as
+ * `getHotelPieChartInformation` ranks them; null when it has none. The page has every sighting
+ * already, so its donut needs no second read of them.
+ */
+export function topPollinatorsOf(sightings: readonly PollinatorRecord[]): PollinatorCount[] | null {
+  // A Map keeps first-occurrence order: each pollinator's latest sighting, newest first.
+  const groups = new Map<string, number>();
+  for (const sighting of sightings) {
+    if (!sighting || Object.keys(sighting).length === 0) continue;
+    // As the service does, a sighting without a pollinator leaves the chart empty.
+    if (typeof sighting.pollinatorID !== 'string') return null;
+    groups.set(sighting.pollinatorID, (groups.get(sighting.pollinatorID) ?? 0) + 1);
+  }
+  if (groups.size === 0) return null;
+  return rankByCount([...groups].map(([name, count]) => ({ name, count }))).slice(0, 5);
 }
