@@ -19,13 +19,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
 import { exportWeb } from '../scripts/export-web';
 import { freePort } from '../scripts/free-port';
 import { serveWeb } from '../scripts/serve-web';
 import { medianOf, printTable } from './support/measure';
+import { allFinished, trackRequests } from './support/pageNetwork';
 import { type ServerProcess, startServerProcess } from './support/serverProcess';
 
 const rounds = Number(process.env.ROUNDS ?? 3);
@@ -33,13 +34,6 @@ const bytesGoal = 450 * 1024;
 const ratioGoal = 1.5;
 const viewport = { width: 420, height: 860 };
 const throttle = { downloadBitsPerSecond: 1.6e6, uploadBitsPerSecond: 750e3, latencyMs: 150, cpuSlowdown: 4 };
-
-interface RequestSeen {
-  url: string;
-  kind: string;
-  bytes: number | null;
-  done: boolean;
-}
 
 interface Load {
   /** ms from navigation start to the frame after the form appeared. */
@@ -63,28 +57,6 @@ const watchForSignInForm = `
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 `;
-
-const kindOf = (type: string | undefined) =>
-  ({ Document: 'HTML', Script: 'JS', Stylesheet: 'CSS', Font: 'fonts', Image: 'images', Fetch: 'API', XHR: 'API' })[type ?? ''] ?? 'other';
-
-/** Records every request of the page's session and its encoded size once it has finished. */
-async function trackRequests(cdp: CDPSession): Promise<Map<string, RequestSeen>> {
-  const requests = new Map<string, RequestSeen>();
-  cdp.on('Network.requestWillBeSent', (event) => {
-    // A redirect reuses the request id: its first answer's bytes are then not counted, a small undercount.
-    requests.set(event.requestId, { url: event.request.url, kind: kindOf(event.type), bytes: null, done: false });
-  });
-  cdp.on('Network.loadingFinished', (event) => {
-    const request = requests.get(event.requestId);
-    if (request) Object.assign(request, { bytes: event.encodedDataLength, done: true });
-  });
-  cdp.on('Network.loadingFailed', (event) => {
-    const request = requests.get(event.requestId);
-    if (request) Object.assign(request, { bytes: 0, done: true });
-  });
-  await cdp.send('Network.enable');
-  return requests;
-}
 
 async function loadFirstScreen(context: BrowserContext, url: string, throttled: boolean): Promise<Load> {
   const page = await context.newPage();
@@ -115,11 +87,7 @@ async function loadFirstScreen(context: BrowserContext, url: string, throttled: 
   });
   // The requests made before the form showed; those still arriving count once they have finished.
   const counted = [...requests.values()];
-  const deadline = Date.now() + 60_000;
-  while (counted.some((request) => !request.done)) {
-    if (Date.now() > deadline) throw new Error(`unfinished: ${counted.filter((request) => !request.done).map((request) => request.url).join(', ')}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await allFinished(counted);
   await page.close();
   const byKind: Load['byKind'] = {};
   for (const { kind, bytes } of counted) {
