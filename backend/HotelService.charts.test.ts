@@ -3,6 +3,7 @@ import { isServiceFailure } from './ServiceFailure';
 import { createUser, type TestUser } from './test/accounts';
 import { putActivatedHotel, putSightings, type Sighting } from './test/factories';
 import { startServiceHarness, type ServiceHarness } from './test/serviceHarness';
+import { asIfEverythingChanged } from '../server/test/helpers/everythingChanged';
 
 // The node project's transform leaves Expo's env module as ESM; the services only need process.env.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -59,6 +60,7 @@ describe('getHotelPieChartInformation', () => {
   });
 
   test('a failing database: the pie chart alert and a failure', async () => {
+    const changed = asIfEverythingChanged(h.server.ctx.storage);
     const query = jest.spyOn(h.server.ctx.storage.documents, 'query').mockRejectedValueOnce(new Error('disk unavailable'));
     try {
       const result = await HotelService.getHotelPieChartInformation('QUIET');
@@ -66,6 +68,7 @@ describe('getHotelPieChartInformation', () => {
       expect(h.alerts).toEqual([{ title: '', message: 'Unexpected error occured getting pie chart, please try again later' }]);
     } finally {
       query.mockRestore();
+      changed.mockRestore();
     }
   });
 });

@@ -5,6 +5,7 @@ import { createUser, makeAdministrator, signInAs, type TestUser } from './test/a
 import { putActivatedHotel, putRecord, putSightings, registerHotel } from './test/factories';
 import { startServiceHarness, type ServiceHarness } from './test/serviceHarness';
 import { describeEngine, enginesUnderTest } from '../server/test/storage/engines';
+import { asIfEverythingChanged } from '../server/test/helpers/everythingChanged';
 
 // The node project's transform leaves Expo's env module as ESM; the services only need process.env.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -171,6 +172,7 @@ for (const engine of enginesUnderTest) {
 
       test('a failing query ends in a failure with its JSON alert, never a partial hotel', async () => {
         await as('anonymous');
+        const changed = asIfEverythingChanged(h.server.ctx.storage);
         const query = jest.spyOn(h.server.ctx.storage.documents, 'query').mockRejectedValueOnce(new Error('disk unavailable'));
         try {
           const result = await HotelService.getHotelWithRecords('HWR');
@@ -180,6 +182,7 @@ for (const engine of enginesUnderTest) {
           expect(h.alerts).toEqual([{ title: '', message: result.toJSONText() }]);
         } finally {
           query.mockRestore();
+          changed.mockRestore();
         }
       });
     });

@@ -23,7 +23,7 @@ import { PhotoRefused } from './photos/photoCheck';
 import { registerHotelSenders } from './keep/senders';
 import { deviceLog, showAlert } from './notify';
 import { Outbox } from './outbox/Outbox';
-import { Timestamp, type DocumentSnapshot, type Fields } from './port';
+import { Timestamp, type DocumentSnapshot, type Fields, type HotelPositions } from './port';
 import type {
   Hotel,
   HotelImage,
@@ -86,6 +86,15 @@ export class HotelService {
       }
       return candidates.map(asHotel);
     });
+  }
+
+  /**
+   * What the map draws of the hotels getAllHotels lists, in the same order: each one's id and
+   * position, as columns, those without a complete location left out. The server decides who sees
+   * what, as it does for getAllHotels' queries.
+   */
+  static getMapHotels(): Promise<HotelPositions | ServiceFailure> {
+    return runOperation(jsonAlert, () => BackendConnection.get().documents.mapPositions());
   }
 
   /** The signed-in user's own hotels; null unless somebody with a verified address is signed in. */

@@ -110,6 +110,19 @@ export interface DocumentsPort {
   newDocumentPath(collectionPath: string): { id: string; path: string };
   query(asked: QuerySpec): Promise<DocumentSnapshot[]>;
   count(asked: QuerySpec): Promise<number>;
+  /** What the hotel map draws of the hotels the caller may see: ids and positions, nothing more. */
+  mapPositions(): Promise<HotelPositions>;
+}
+
+/**
+ * The hotels of the map as columns (entry i of each list is one hotel), in the order the map lists
+ * them: every activated one for administrators, else the public ones then the caller's own. Hotels
+ * without a complete location are left out. Degrees, to about a centimetre.
+ */
+export interface HotelPositions {
+  ids: string[];
+  latitudes: number[];
+  longitudes: number[];
 }
 
 export interface FilesPort {

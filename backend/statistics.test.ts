@@ -6,6 +6,7 @@ import { GetPieChart, getPollinatorData } from './statistics';
 import { isServiceFailure } from './ServiceFailure';
 import { putActivatedHotel, putSightings, putTotals } from './test/factories';
 import { startServiceHarness, type ServiceHarness } from './test/serviceHarness';
+import { asIfEverythingChanged } from '../server/test/helpers/everythingChanged';
 import { freezeClockAt } from './test/clock';
 
 // The node project's transform leaves Expo's env module as ESM; the services only need process.env.
@@ -113,14 +114,16 @@ describe('getPollinatorData', () => {
   });
 
   test('one failing count fails the whole call with the fixed alert', async () => {
-    const count = jest.spyOn(h.server.ctx.storage.documents, 'count');
-    count.mockImplementationOnce(async () => 1).mockRejectedValueOnce(new Error('disk unavailable'));
+    const changed = asIfEverythingChanged(h.server.ctx.storage);
+    const count = jest.spyOn(h.server.ctx.storage.documents, 'countMany');
+    count.mockImplementationOnce(async (counts) => counts.map((_, i) => (i === 1 ? { error: new Error('disk unavailable') } : { n: 1 })));
     try {
       const result = await getPollinatorData(['Mason bee']);
       expect(isServiceFailure(result)).toBe(true);
       expect(h.alerts).toEqual([{ title: '', message: 'Unexpected error occured, please try again later' }]);
     } finally {
       count.mockRestore();
+      changed.mockRestore();
     }
   });
 });

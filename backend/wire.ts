@@ -81,6 +81,17 @@ export interface WireCountsResult {
   results: (WireCountResult | WireError)[];
 }
 
+/**
+ * Answer of GET /v1/map-points: what the hotel map draws of each hotel the caller may see, in columns
+ * (entry i of each list is one hotel), in the order of the map's hotel list. Positions are whole
+ * numbers of ten-millionths of a degree (about a centimetre); hotels without both are left out.
+ */
+export interface WireMapPoints {
+  ids: string[];
+  latitudesE7: number[];
+  longitudesE7: number[];
+}
+
 export interface WireUser {
   uid: string;
   email: string;
@@ -165,6 +176,7 @@ export const ErrorCodes = {
  *   POST   /v1/query                   {query: WireQuery}       -> WireQueryResult
  *   POST   /v1/count                   {query: WireQuery}       -> WireCountResult
  *   POST   /v1/counts                  {queries: WireQuery[]}   -> WireCountsResult (at most maxCountsPerRequest)
+ *   GET    /v1/map-points                                       -> WireMapPoints (the hotels the caller may see on the map)
  *   PUT    /v1/files/<path>            raw image bytes          -> WireFileResult
  *   GET    /v1/file-url/<path>                                  -> WireFileResult
  *   DELETE /v1/files/<path>                                     -> {}
@@ -188,6 +200,7 @@ export const Routes = {
   query: '/v1/query',
   count: '/v1/count',
   counts: '/v1/counts',
+  mapPoints: '/v1/map-points',
   files: '/v1/files',
   fileUrl: '/v1/file-url',
   download: '/files',
@@ -196,6 +209,8 @@ export const Routes = {
   placeDetails: '/v1/places/details',
   devMail: '/dev/mail',
   devMailJson: '/dev/mail.json',
+  /** The published open-data archive (public when the programme turns it on). */
+  openDataArchive: '/open-data/sightings.zip',
 } as const;
 
 /** Limits both sides check. */

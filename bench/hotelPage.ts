@@ -62,7 +62,7 @@ async function seed(storage: Storage): Promise<void> {
       privacy: 'public',
       nickname: `Hotel number ${n}`,
       location: { latitude: 42.28 + next() * 0.05, longitude: -83.74 + next() * 0.05 },
-      materials: ['Bamboo', 'Pine cones'],
+      materials: ['Bamboo', 'Pinecones'],
       hotel_images: [],
       date_activated: { $ts: Date.UTC(2023, 3, 1) + n * 60_000 },
     },
@@ -74,7 +74,7 @@ async function seed(storage: Storage): Promise<void> {
       fields: {
         materials: ['Mud'],
         habitats: ['Garden', 'Meadow'],
-        vegetation: ['Clover'],
+        vegetation: ['Wildflowers'],
         holes_filled: n % 2 === 0,
         images: [],
         date_recorded: { $ts: Date.UTC(2023, 3, 1) + n * 3_600_000 },

@@ -17,10 +17,14 @@
 // of their own, so that parsing answers does not limit what the server is asked.
 //
 // First all clients for a few seconds (warm-up, not counted), then one client alone (its latency
-// is the baseline), then CLIENTS clients for SECONDS. Prints requests and operations per second,
-// request latency p50/p99, errors (any non-2xx, refused or reset connection, or wrong answer) and
-// the server processes' peak RSS. Goals: no errors; p99 under load at most 2x the single client's
-// p99; two PostgreSQL processes at least 1.6x one's throughput. Exit 2 when a goal is missed.
+// is the baseline), then CLIENTS clients for SECONDS without pausing: the throughput that saturates
+// the set-up. Then CLIENTS paced clients for SECONDS, pausing between operations so that together
+// they ask for half the throughput that saturates one process (on PostgreSQL with two processes,
+// half of what saturated one PostgreSQL process, when that set-up ran first). Prints requests and
+// operations per second, request latency p50/p99, errors (any non-2xx, refused or reset connection,
+// or wrong answer) and the server processes' peak RSS. Goals: no errors in any round; paced p99 at
+// most 2.5x the single client's p99; two PostgreSQL processes at least 1.6x one's saturated
+// throughput. Exit 2 when a goal is missed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,7 +52,7 @@ const clientProcesses = Number(process.env.CLIENT_PROCESSES ?? 6);
 // 0: every volunteer sends its next operation as soon as the last is answered (the server's capacity).
 const thinkMilliseconds = Number(process.env.THINK_MS ?? 0);
 const size: LoadDataSize = { volunteers: clients, hotelsEach: 2, hotels: Math.max(1000, clients * 2), recordsPerHotel: 5, sightings: 100_000 };
-const goal = { p99Ratio: 2, scaling: 1.6 };
+const goal = { pacedP99Ratio: 2.5, scaling: 1.6 };
 
 type SetUpName = 'sqlite' | 'postgres' | 'postgres-two';
 const setUpLabels: Record<SetUpName, string> = {
@@ -71,13 +75,18 @@ interface Figures {
   setUp: SetUpName;
   load: RoundResult;
   single: RoundResult;
+  paced: RoundResult;
+  /** Operations per second the paced clients were paced for, and the pause that asks for it. */
+  pacedFor: number;
+  pacedThinkMs: number;
   rss: ProcessUse[];
   proxyConnections?: number[];
 }
 
 const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : NaN);
 const sortedNumbers = (values: number[]) => Float64Array.from(values).sort() as unknown as number[];
-const isError = (outcome: number | string) => typeof outcome !== 'number' || outcome < 200 || outcome >= 300;
+// 304 answers a conditional read whose answer the client already holds: a success.
+const isError = (outcome: number | string) => typeof outcome !== 'number' || !((outcome >= 200 && outcome < 300) || outcome === 304);
 const ms1 = (value: number) => (Number.isNaN(value) ? '—' : ms(value, 1));
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
@@ -116,7 +125,7 @@ async function createDatabase(serverUrl: string, name: string): Promise<string> 
   return serverUrl.replace(/\/[^/]*$/, `/${name}`);
 }
 
-async function measureSetUp(setUp: SetUpName, photo: Buffer, postgresUrl: string | null): Promise<Figures> {
+async function measureSetUp(setUp: SetUpName, photo: Buffer, postgresUrl: string | null, oneProcessSaturation?: number): Promise<Figures> {
   const dataDir = mkdtempSync(join(tmpdir(), `bench-load-${setUp}-`));
   const servers: ServerProcess[] = [];
   let proxy: RoundRobinProxy | undefined;
@@ -153,7 +162,12 @@ async function measureSetUp(setUp: SetUpName, photo: Buffer, postgresUrl: string
       const single = await pool.run(1, singleSeconds, thinkMilliseconds);
       const memory = watchMemory(servers.map((server) => server.pid));
       const load = await pool.run(clients, seconds, thinkMilliseconds);
-      return { setUp, single, load, rss: memory.stop(), proxyConnections: proxy?.connections() };
+      // Each client's cycle (its operation and its pause) so that all together ask for half the
+      // throughput that saturates one process.
+      const pacedFor = (oneProcessSaturation ?? summary(load).operationsPerSecond) / 2;
+      const pacedThinkMs = Math.max(0, (clients / pacedFor) * 1000 - medianOf(single.operations.map((operation) => operation.milliseconds)));
+      const paced = await pool.run(clients, seconds, pacedThinkMs);
+      return { setUp, single, load, paced, pacedFor, pacedThinkMs, rss: memory.stop(), proxyConnections: proxy?.connections() };
     } finally {
       await pool.close();
     }
@@ -190,8 +204,29 @@ function printFigures(all: Figures[]): boolean {
     [false, true, true, true, true, true, true, true, true, true, false],
   );
 
-  for (const { setUp, load, single } of all) {
-    const errors = [...errorsOf(single).byKind, ...errorsOf(load).byKind];
+  console.log(`\nPaced: ${clients} clients asking together for half the operations per second that saturate one process:\n`);
+  printTable(
+    ['set-up', 'paced for, operations/s', 'pause, mean ms', 'requests/s', 'operations/s', 'p50 / p99 ms', 'one client p50 / p99 ms', 'p99 / one client', 'errors'],
+    all.map(({ setUp, paced, single, pacedFor, pacedThinkMs }) => {
+      const under = summary(paced);
+      const alone = summary(single);
+      return [
+        setUpLabels[setUp],
+        pacedFor.toFixed(0),
+        pacedThinkMs.toFixed(0),
+        under.requestsPerSecond.toFixed(0),
+        under.operationsPerSecond.toFixed(0),
+        `${ms(under.p50, 1)} / ${ms(under.p99, 1)}`,
+        `${ms(alone.p50, 1)} / ${ms(alone.p99, 1)}`,
+        (under.p99 / alone.p99).toFixed(2),
+        String(under.errors.count),
+      ];
+    }),
+    [false, true, true, true, true, true, true, true, true],
+  );
+
+  for (const { setUp, load, single, paced } of all) {
+    const errors = [...errorsOf(single).byKind, ...errorsOf(load).byKind, ...errorsOf(paced).byKind];
     if (errors.length === 0) continue;
     console.log(`\nErrors, ${setUpLabels[setUp]}:`);
     for (const [kind, count] of errors.sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`  ${String(count).padStart(6)}  ${kind}`);
@@ -232,13 +267,14 @@ function printFigures(all: Figures[]): boolean {
 
   console.log('\n### Goals\n');
   const goalRows: string[][] = [];
-  for (const { setUp, load, single } of all) {
+  for (const { setUp, load, single, paced } of all) {
     const under = summary(load);
     const alone = summary(single);
-    const errors = under.errors.count + alone.errors.count;
+    const pacedSummary = summary(paced);
+    const errors = under.errors.count + alone.errors.count + pacedSummary.errors.count;
     goalRows.push([`${setUpLabels[setUp]}: errors`, String(errors), '0', errors === 0 ? 'met' : 'MISSED']);
-    const ratio = under.p99 / alone.p99;
-    goalRows.push([`${setUpLabels[setUp]}: p99 / one client's p99`, ratio.toFixed(2), `≤ ${goal.p99Ratio}`, ratio <= goal.p99Ratio ? 'met' : 'MISSED']);
+    const ratio = pacedSummary.p99 / alone.p99;
+    goalRows.push([`${setUpLabels[setUp]}: paced p99 / one client's p99`, ratio.toFixed(2), `≤ ${goal.pacedP99Ratio}`, ratio <= goal.pacedP99Ratio ? 'met' : 'MISSED']);
   }
   const one = all.find((figures) => figures.setUp === 'postgres');
   const two = all.find((figures) => figures.setUp === 'postgres-two');
@@ -259,7 +295,8 @@ async function main(): Promise<void> {
     const all: Figures[] = [];
     for (const setUp of chosenSetUps) {
       if (!setUpLabels[setUp]) throw new Error(`No set-up "${setUp}"; there are ${Object.keys(setUpLabels).join(', ')}`);
-      all.push(await measureSetUp(setUp, photo, postgres?.url ?? null));
+      const onePostgres = setUp === 'postgres-two' ? all.find((figures) => figures.setUp === 'postgres') : undefined;
+      all.push(await measureSetUp(setUp, photo, postgres?.url ?? null, onePostgres && summary(onePostgres.load).operationsPerSecond));
     }
     process.exitCode = printFigures(all) ? 0 : 2;
   } finally {

@@ -73,7 +73,7 @@ async function seed(storage: Storage): Promise<void> {
       fields: {
         materials: ['Mud'],
         habitats: ['Garden', 'Meadow'],
-        vegetation: ['Clover'],
+        vegetation: ['Wildflowers'],
         holes_filled: n % 2 === 0,
         images: [],
         date_recorded: { $ts: Date.UTC(2023, 3, 1) + n * 3_600_000 },

@@ -11,6 +11,11 @@
 // (headers and framing included) and checking that each answer decodes to the plain one. Then the
 // time of each of those requests (medians of interleaved rounds), and the resident memory of the
 // compiled server and of the same server run through tsx, a few seconds after each started idle.
+// Then getAllHotels asked again and again with nothing changed, as administrator and signed out, three
+// ways side by side: as before conditional answers (a server that keeps no answer, asked without a
+// tag: every answer made, compressed, sent and parsed), a client that holds no tag (the server sends
+// its stored compressed copy, the client parses it) and the conditional path (304, and a copy of the
+// answer parsed before).
 // Goal: at most 60 bytes a hotel with compression. Prints tables; everything is removed afterwards.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -48,6 +53,38 @@ interface RecordedRequest {
   method: string;
   headers: Record<string, string>;
   body: string;
+}
+
+type RepeatedRead = 'before' | 'stored copy, no tag' | 'conditional';
+
+/**
+ * Medians of `getAllHotels` asked in turn each way of RepeatedRead. The app's fetch is wrapped: the
+ * tag the connection would send is dropped for the first two, and the first goes to `withoutStore`,
+ * the same server over the same data, started with room for no answer.
+ */
+async function repeatedHotelReads(primary: ServerProcess, withoutStore: ServerProcess, getAllHotels: () => Promise<unknown>) {
+  const original = globalThis.fetch;
+  let way: RepeatedRead = 'conditional';
+  globalThis.fetch = (input, init) => {
+    if (way === 'conditional') return original(input, init);
+    const headers = { ...(init?.headers as Record<string, string>) };
+    delete headers['If-None-Match'];
+    const url = way === 'before' ? String(input).replace(primary.url, withoutStore.url) : String(input);
+    return original(url, { ...init, headers });
+  };
+  const askedAs = (chosen: RepeatedRead) => async () => {
+    way = chosen;
+    const hotels = await getAllHotels();
+    if (!Array.isArray(hotels) || hotels.length !== hotelCount) throw new Error(`${chosen}: getAllHotels did not list the ${hotelCount} hotels`);
+  };
+  try {
+    return await measureInterleaved(
+      { before: askedAs('before'), 'stored copy, no tag': askedAs('stored copy, no tag'), conditional: askedAs('conditional') },
+      { repetitions, warmUps: 2 },
+    );
+  } finally {
+    globalThis.fetch = original;
+  }
 }
 
 interface WireAnswer {
@@ -187,13 +224,32 @@ async function main(): Promise<void> {
       ) as Record<ClientName, () => Promise<WireAnswer>>,
       { repetitions, warmUps: 2 },
     );
-    console.log(`\nthe administrator's query, answer received and decoded, medians of ${repetitions} interleaved rounds`);
+    // The answers are made and compressed once per encoding: the rounds time the server's stored copies.
+    console.log(`\nthe administrator's query (from the stored compressed copy), answer received and decoded, medians of ${repetitions} interleaved rounds`);
     printTable(
       ['encoding', 'median ms', 'min ms', 'max ms'],
       clients.map((client) => [client.encoding, ms(timings[client.name].median), ms(timings[client.name].min), ms(timings[client.name].max)]),
       [false, true, true, true],
     );
-    await backend.auth.signOut();
+    // Room for no answer: 100 bytes.
+    const withoutStore = await startServerProcess(dataDir, { ...serverEnv, ANSWER_STORE_MB: '0.0001' }, { compiledMain });
+    const repeated: string[][] = [];
+    try {
+      for (const caller of ['administrator', 'signed out'] as const) {
+        if (caller === 'signed out') await backend.auth.signOut();
+        const timings = await repeatedHotelReads(server, withoutStore, () => HotelService.getAllHotels());
+        for (const [way, timing] of Object.entries(timings)) {
+          const ratio = way === 'conditional' ? '1.00' : ms(timing.median / timings.conditional.median);
+          repeated.push([caller, way, ms(timing.median), ms(timing.min), ms(timing.max), ratio]);
+        }
+      }
+    } finally {
+      await withoutStore.stop();
+    }
+    console.log(`
+getAllHotels asked again with nothing changed (${hotelCount.toLocaleString('en')} hotels), medians of ${repetitions} interleaved rounds`);
+    printTable(['caller', 'way', 'median ms', 'min ms', 'max ms', '÷ conditional'], repeated, [false, false, true, true, true, true]);
+
     await server.stop();
     server = undefined;
 

@@ -42,6 +42,9 @@ describe('the web app without a connection', () => {
     await signIn(page, demoAccounts.volunteer);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 42.28, longitude: -83.74 });
+    // My Hotels is kept from its own read: the map reads the hotels' positions alone.
+    await tab(page, 'My Hotels').click();
+    await button(page, new RegExp(`^ID: ${hotel.id}\\b`)).waitFor();
     await tab(page, 'Map').click();
     await openHotelOnMap(page, hotel.id);
     await hotelPageOf(page, hotel.id);

@@ -1,5 +1,7 @@
 import type { MapCoordinate, MapViewport } from './MapViewProps';
-import { countText, DEEPEST_GROUP_ZOOM, MarkerGroups, MAX_MARKERS_IN_VIEW, viewportOfRegion, type ShownOnMap } from './markerGroups';
+import Supercluster from 'supercluster';
+
+import { countText, DEEPEST_GROUP_ZOOM, GROUP_RADIUS, MarkerGroups, MAX_MARKERS_IN_VIEW, viewportOfRegion, type ShownOnMap } from './markerGroups';
 
 interface Entry {
   key: number;
@@ -47,10 +49,10 @@ describe('the markers a map draws', () => {
   });
 
   it.each([
-    ['exactly the limit', MAX_MARKERS_IN_VIEW, false],
-    ['one more than the limit', MAX_MARKERS_IN_VIEW + 1, true],
-  ])('with %s in view, groups them: %s', (_, inView, grouped) => {
-    // Out of view but within the margin, and beyond it: they do not count towards the limit.
+    ['exactly the limit', MAX_MARKERS_IN_VIEW - 1, false],
+    ['one more than the limit', MAX_MARKERS_IN_VIEW, true],
+  ])('with %s in the area drawn, the view and its margin, groups them: %s', (_, inView, grouped) => {
+    // One in the margin counts as those in view do; those beyond it do not count.
     const centre = { latitude: 42.28, longitude: -83.74 };
     const view = viewAround(centre, 14);
     const span = view.east - view.west;
@@ -64,6 +66,23 @@ describe('the markers a map draws', () => {
       expect(keysOf(shown)).toEqual([...entries.slice(0, inView).map(({ key }) => key), 5000]);
     }
     expect(markersIn(shown)).toBe(inView + 1);
+  });
+
+  it('after a drag and a zoom, draws one by one no more markers than it decided on', () => {
+    // A dense town: few in the middle of the view, thousands just past its edges.
+    const view = viewAround(town, 15);
+    const span = view.east - view.west;
+    const middle = square(100, town, span / 4);
+    const around = [-1, 1].flatMap((side, n) =>
+      square(3000, { latitude: town.latitude, longitude: town.longitude + side * span * 0.62 }, span / 5, 10_000 * (n + 1)),
+    );
+    const groups = new MarkerGroups([...middle, ...around]);
+    const dragged = { ...view, west: view.west + span / 10, east: view.east + span / 10 };
+    for (const rest of [view, dragged, { ...dragged, zoom: 15.5 }]) {
+      const shown = groups.shownIn(rest);
+      expect(keysOf(shown).length).toBeLessThanOrEqual(MAX_MARKERS_IN_VIEW);
+      expect(shown.length).toBeLessThanOrEqual(MAX_MARKERS_IN_VIEW);
+    }
   });
 
   it('counts every marker of a view once, in a group or alone, with far fewer signs than markers', () => {
@@ -88,6 +107,31 @@ describe('the markers a map draws', () => {
     const view = { west: 178, south: 8, east: 182, north: 12, zoom: 5 };
     expect(markersIn(groups.shownIn(view))).toBe(400);
     expect(markersIn(groups.shownIn({ ...view, zoom: 13 }))).toBe(400);
+  });
+});
+
+describe('a long list indexed over several tasks', () => {
+  it('answers nothing grouped until indexed, then exactly what one load would', async () => {
+    const entries = square(20_000, town, 0.3);
+    // Each zoom level in a task of its own.
+    const groups = new MarkerGroups(entries, 0);
+    const view = viewAround(town, 12);
+    expect(groups.shownIn(view)).toEqual([]);
+    await groups.whenIndexed();
+
+    const whole = new Supercluster({ radius: GROUP_RADIUS, extent: 256, maxZoom: DEEPEST_GROUP_ZOOM }).load(
+      entries.map(({ coordinate }) => ({ type: 'Feature' as const, properties: {}, geometry: { type: 'Point' as const, coordinates: [coordinate.longitude, coordinate.latitude] } })),
+    );
+    for (const zoom of [10, 12, 13]) {
+      const at = viewAround(town, zoom);
+      const drawn = groups.shownIn(at);
+      expect(groupsOf(drawn).length).toBeGreaterThan(1);
+      const margin = (at.east - at.west) * 0.25;
+      const expected = whole.getClusters([at.west - margin, at.south - margin, at.east + margin, at.north + margin], zoom);
+      expect(drawn.map((item) => (item.kind === 'group' ? item.group.count : 1))).toEqual(
+        expected.map((feature) => (feature.properties.cluster ? feature.properties.point_count : 1)),
+      );
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import Supercluster from 'supercluster';
 
 import type { MapCamera, MapCoordinate, MapRegion, MapViewport } from './MapViewProps';
+import { BUILD_SLICE_MS, loadInSlices } from './markerIndex';
 
 // Which markers a map draws for the view it shows. Up to a few hundred markers in view are drawn
 // one by one; beyond that the browser and the phone can no longer draw and drag them smoothly, and
@@ -83,43 +84,69 @@ export function countText(count: number): string {
 
 /**
  * The markers of one marker list, indexed once: `shownIn` then answers for each view the map comes
- * to rest on. A list of no more than `MAX_MARKERS_IN_VIEW` is always drawn whole, as it is.
+ * to rest on. A list of no more than `MAX_MARKERS_IN_VIEW` is always drawn whole, as it is. A long
+ * list's index may take several tasks to build (see markerIndex.ts): until `whenIndexed` settles,
+ * a view holding too many markers to draw one by one shows none.
  */
 export class MarkerGroups<Entry extends { coordinate: MapCoordinate }> {
   private readonly whole: ShownOnMap<Entry>[] | null;
-  private readonly index: Supercluster<EntryProperties> | null;
+  private index: Supercluster<EntryProperties> | null;
+  private indexed: Promise<void> | null = null;
 
-  constructor(private readonly entries: readonly Entry[]) {
+  /** `sliceMs`: how long each task of the index's build may take (markerIndex.ts). */
+  constructor(
+    private readonly entries: readonly Entry[],
+    sliceMs = BUILD_SLICE_MS,
+  ) {
     if (entries.length <= MAX_MARKERS_IN_VIEW) {
       this.whole = entries.map((entry) => ({ kind: 'marker', entry }));
       this.index = null;
       return;
     }
     this.whole = null;
-    this.index = new Supercluster<EntryProperties>({ radius: GROUP_RADIUS, extent: TILE_SIZE, maxZoom: DEEPEST_GROUP_ZOOM }).load(
+    const index = new Supercluster<EntryProperties>({ radius: GROUP_RADIUS, extent: TILE_SIZE, maxZoom: DEEPEST_GROUP_ZOOM });
+    const building = loadInSlices(
+      index,
       entries.map(({ coordinate }, entry) => ({
         type: 'Feature',
         properties: { entry },
         geometry: { type: 'Point', coordinates: [coordinate.longitude, coordinate.latitude] },
       })),
+      sliceMs,
     );
+    this.index = building ? null : index;
+    if (building) {
+      this.indexed = building.then(() => {
+        this.index = index;
+        this.indexed = null;
+      });
+    }
+  }
+
+  /** Settles once the groups can be answered: at once, unless the index is still being built. */
+  whenIndexed(): Promise<void> {
+    return this.indexed ?? Promise.resolve();
   }
 
   /**
-   * What to draw for the view, its margins included: every marker in list order while no more than
-   * `MAX_MARKERS_IN_VIEW` are in view, else the groups and lone markers at the view's zoom. Nothing
-   * for a long list until the view is known.
+   * What to draw for the view, its margins included: every marker there in list order while no
+   * more than `MAX_MARKERS_IN_VIEW` are there, else the groups and lone markers at the view's zoom.
+   * Nothing for a long list until the view is known.
    */
   shownIn(view: MapViewport | null): ShownOnMap<Entry>[] {
     if (this.whole) return this.whole;
-    if (!view || !this.index) return [];
+    if (!view) return [];
+    // Decided on the area drawn, margins included: what is drawn one by one is what was counted.
     const drawn = widened(view, VIEW_MARGIN);
-    let inView = 0;
-    for (const { coordinate } of this.entries) if (isInside(coordinate, view)) inView += 1;
-    if (inView <= MAX_MARKERS_IN_VIEW) {
-      return this.entries.filter(({ coordinate }) => isInside(coordinate, drawn)).map((entry) => ({ kind: 'marker', entry }));
+    const inDrawn: Entry[] = [];
+    for (const entry of this.entries) {
+      if (!isInside(entry.coordinate, drawn)) continue;
+      inDrawn.push(entry);
+      if (inDrawn.length > MAX_MARKERS_IN_VIEW) break;
     }
+    if (inDrawn.length <= MAX_MARKERS_IN_VIEW) return inDrawn.map((entry) => ({ kind: 'marker', entry }));
     const index = this.index;
+    if (!index) return [];
     const zoom = Math.floor(view.zoom);
     return index.getClusters([drawn.west, drawn.south, drawn.east, drawn.north], zoom).map((feature): ShownOnMap<Entry> => {
       const { properties } = feature;

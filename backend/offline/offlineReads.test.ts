@@ -5,6 +5,7 @@ import { freezeClockAt } from '../test/clock';
 import { putActivatedHotel, putRecord, putSightings } from '../test/factories';
 import { KeptReads } from '.';
 import { startOfflineHarness, type OfflineHarness } from './testing/offlineHarness';
+import { asIfEverythingChanged } from '../../server/test/helpers/everythingChanged';
 
 // The node project's transform leaves Expo's env module as ESM; the services only need process.env.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -102,12 +103,14 @@ describe('reads without a connection', () => {
   it('answers a refusal or a failure of the server as before, never from the device', async () => {
     await signInAs(h, volunteer);
     await HotelService.getAllCurrentUserHotels();
+    const changed = asIfEverythingChanged(h.server.ctx.storage);
     const query = jest.spyOn(h.server.ctx.storage.documents, 'query').mockRejectedValueOnce(new Error('disk unavailable'));
     try {
       const failed = await HotelService.getAllCurrentUserHotels();
       expect(isServiceFailure(failed) && failed.code).toBe('internal');
     } finally {
       query.mockRestore();
+      changed.mockRestore();
     }
     expect(KeptReads.shownAsLoadedAt('myHotels')).toBeNull();
   });

@@ -1,7 +1,7 @@
-import { splitPath, type WireQuery } from '../wire';
+import { Routes, splitPath, type WireQuery } from '../wire';
 
-/** A read whose answer may be kept: one document, or one query. */
-export type KeptRead = { get: string } | { query: WireQuery };
+/** A read whose answer may be kept: one document, one query, or a route's answer for the caller. */
+export type KeptRead = { get: string } | { query: WireQuery } | { route: string };
 
 /**
  * What a screen shows from kept answers: 'map' is the map's hotels, 'myHotels' the signed-in
@@ -12,13 +12,14 @@ export type KeptReadScope = 'map' | 'myHotels' | { hotel: string };
 
 /** The key an answer is kept under: the account's own, so no other account ever reads it. */
 export function keyOf(account: string, read: KeptRead): string {
-  const asked = 'get' in read ? `get ${read.get}` : `query ${JSON.stringify(read.query)}`;
+  const asked = 'get' in read ? `get ${read.get}` : 'route' in read ? `route ${read.route}` : `query ${JSON.stringify(read.query)}`;
   return `${account}\n${asked}`;
 }
 
 /** The scopes a read belongs to, as texts ("map", "myHotels", "hotel <id>"). */
 export function scopesOf(read: KeptRead): string[] {
   if ('get' in read) return hotelOfPath(read.get);
+  if ('route' in read) return read.route === Routes.mapPoints ? ['map'] : [];
   const { collection, group, where } = read.query;
   if (collection === 'Hotels') return where?.some((filter) => filter.field === 'uid' && filter.op === '==') ? ['map', 'myHotels'] : ['map'];
   if (collection !== undefined) return hotelOfPath(collection);

@@ -1,5 +1,5 @@
 import { isUnreachable, keptAnswers, type KeptRead } from '../offline';
-import { BackendError, type DocumentSnapshot, type DocumentsPort, type Fields, type QuerySpec } from '../port';
+import { BackendError, type DocumentSnapshot, type DocumentsPort, type Fields, type HotelPositions, type QuerySpec } from '../port';
 import { randomString } from '../randomId';
 import {
   encodePath,
@@ -12,6 +12,7 @@ import {
   type WireError,
   type WireDocument,
   type WireGetResult,
+  type WireMapPoints,
   type WireQuery,
   type WireQueryResult,
 } from '../wire';
@@ -70,6 +71,13 @@ export class ServerDocuments implements DocumentsPort {
       this.auth.send<WireQueryResult>({ method: 'POST', path: Routes.query, json: { query }, scope: 'data' }),
     );
     return answer.documents.map(snapshotOf);
+  }
+
+  async mapPositions(): Promise<HotelPositions> {
+    const answer = await this.read<WireMapPoints>({ route: Routes.mapPoints }, () =>
+      this.auth.send<WireMapPoints>({ method: 'GET', path: Routes.mapPoints, scope: 'data' }),
+    );
+    return { ids: answer.ids, latitudes: answer.latitudesE7.map(fromE7), longitudes: answer.longitudesE7.map(fromE7) };
   }
 
   /** The server's answer, kept for the account that asked; the kept one when the server cannot be reached. */
@@ -156,6 +164,9 @@ function settleCount(pending: PendingCount, result: WireCountResult | WireError 
       : new BackendError(ErrorCodes.internal, 'The server sent a count that cannot be read.'),
   );
 }
+
+/** Degrees from the wire's ten-millionths. */
+const fromE7 = (value: number) => value / 1e7;
 
 function snapshotOf(document: WireDocument): DocumentSnapshot {
   return { id: document.id, path: document.path, exists: true, fields: adoptWireFields(document.fields) };

@@ -1,5 +1,6 @@
 import { BackendError } from '../port';
 import { ErrorCodes, type WireError } from '../wire';
+import { copyOfAnswer, readKey, RememberedAnswers } from './rememberedAnswers';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -62,6 +63,9 @@ export function allowedMs(limit: RequestTimeLimit, bodyBytes: number): number {
 
 /** Sends one request to our server and reads its JSON answer; every non-2xx answer becomes an HttpError. */
 export class HttpTransport {
+  /** Tagged answers of reads, to ask again with If-None-Match. */
+  private readonly remembered = new RememberedAnswers();
+
   constructor(
     readonly baseUrl: string,
     private readonly fetchFunction?: FetchFunction,
@@ -88,6 +92,10 @@ export class HttpTransport {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(request.json);
     }
+    const key = readKey(request.method, request.path, typeof body === 'string' ? body : undefined);
+    // Captured now: a 304 confirms the answer of the tag sent, whatever another request kept meanwhile.
+    const remembered = key === null ? undefined : this.remembered.recall(key);
+    if (remembered) headers['If-None-Match'] = remembered.tag;
 
     const limit = this.timeLimit ?? defaultTimeLimit;
     const waitMs = allowedMs(limit, typeof body === 'string' ? body.length : (body?.byteLength ?? 0));
@@ -111,13 +119,19 @@ export class HttpTransport {
       clearTimeout(timer);
     }
 
+    if (response.status === 304 && remembered) return copyOfAnswer(remembered.answer) as T;
     if (!response.ok) throw errorFromAnswer(response.status, text, retryAfterSeconds(response.headers.get('Retry-After')));
     if (text.length === 0) return {} as T;
+    let answer: T;
     try {
-      return JSON.parse(text) as T;
+      answer = JSON.parse(text) as T;
     } catch {
       throw new HttpError(response.status, ErrorCodes.internal, 'The server sent an answer that cannot be read.');
     }
+    const tag = response.headers.get('ETag');
+    if (key === null || !tag) return answer;
+    this.remembered.remember(key, tag, answer, text.length);
+    return copyOfAnswer(answer);
   }
 }
 

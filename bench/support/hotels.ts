@@ -15,7 +15,7 @@ export function hotelFields(n: number, next: () => number, options: { allPublic?
     privacy: n % 3 === 0 && !options.allPublic ? 'private' : 'public',
     nickname: `Hotel number ${n}`,
     location: { latitude: 42 + next(), longitude: -84 + next() },
-    materials: ['Bamboo', 'Pine cones', 'Drilled wood'],
+    materials: ['Bamboo', 'Pinecones', 'Drilled logs'],
     hotel_images: [{ url: `http://127.0.0.1/files/${id}/main.jpeg?token=abc`, file_path: `${id}/main.jpeg` }],
     date_activated: { $ts: Date.UTC(2023, 3, 1) + n * 60_000 },
   };

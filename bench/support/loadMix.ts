@@ -149,7 +149,7 @@ const operations: Record<OperationName, (v: Volunteer) => Promise<void>> = {
     await documents.update(path, {
       privacy: 'public',
       nickname: `Edited ${Math.floor(v.next() * 1000)}`,
-      materials: ['Bamboo', 'Reeds'],
+      materials: ['Bamboo', 'Reed stems'],
       location: { latitude: 42 + v.next(), longitude: -84 + v.next() },
     });
   },
@@ -165,7 +165,7 @@ async function addRecord(v: Volunteer, photos: number): Promise<void> {
   await documents.set(record.path, {
     materials: ['Mud'],
     habitats: ['Garden'],
-    vegetation: ['Clover'],
+    vegetation: ['Wildflowers'],
     holes_filled: v.next() < 0.5,
     images: images as unknown as Fields[],
     date_recorded: Timestamp.now(),

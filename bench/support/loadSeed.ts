@@ -84,7 +84,7 @@ export async function seedLoadData(
         fields: {
           materials: ['Mud'],
           habitats: ['Garden'],
-          vegetation: ['Clover'],
+          vegetation: ['Wildflowers'],
           holes_filled: r % 2 === 0,
           images: [],
           date_recorded: { $ts: Date.UTC(2024, 3, 1) + r * 86_400_000 },

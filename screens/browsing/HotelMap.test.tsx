@@ -84,7 +84,7 @@ describe('the hotel map', () => {
   it('stands on "Loading map..." until the hotels arrive, then shows both view buttons and the Google map around the device', async () => {
     await hotelAt('IH0001', neighbour.uid, 'public', { latitude: 42.3, longitude: -83.7 });
     device.position = { latitude: 42.25, longitude: -83.6 };
-    const held = holdCalls(HotelService, 'getAllHotels');
+    const held = holdCalls(HotelService, 'getMapHotels');
     try {
       await renderApp();
       await pressTab('Map');
@@ -144,6 +144,36 @@ describe('the hotel map', () => {
     expect(h.alerts).toEqual([]);
   });
 
+  it('asks the server for the hotels’ positions alone, not their documents', async () => {
+    await hotelAt('IH0001', neighbour.uid, 'public', { latitude: 42.3, longitude: -83.7 });
+    await act(() => signInAs(h, volunteer));
+    h.reset();
+    await showMap();
+    expect(markerNames()).toEqual(['Hotel IH0001']);
+    const reads = h.requests.filter((request) => request.url.startsWith('/v1/'));
+    expect(reads.filter((request) => request.url.startsWith('/v1/query'))).toEqual([]);
+    expect(reads.filter((request) => request.url === '/v1/map-points')).toHaveLength(1);
+  });
+
+  it('shows the hotels as last loaded, with the offline note, when the server cannot be reached', async () => {
+    await hotelAt('IH0001', neighbour.uid, 'public', { latitude: 42.3, longitude: -83.7 });
+    await hotelAt('IH0002', neighbour.uid, 'public', { latitude: 42.31, longitude: -83.71 });
+    await showMap();
+    expect(markerNames()).toEqual(['Hotel IH0001', 'Hotel IH0002']);
+    const offline = goOffline();
+    try {
+      await pressTab('About');
+      await pressTab('Map');
+      await mapShown();
+      await waitFor(() => expect(screen.getByText(/^Offline — shown as loaded on /)).toBeTruthy());
+    } finally {
+      offline.restore();
+    }
+    expect(markerNames()).toEqual(['Hotel IH0001', 'Hotel IH0002']);
+    expect(screen.getAllByTestId('map-marker')[1].props.coordinate).toEqual({ latitude: 42.31, longitude: -83.71 });
+    expect(h.alerts).toEqual([]);
+  });
+
   it('draws each marker as the hotel icon within 5% of the window, without a title or callout', async () => {
     await hotelAt('IH0001', neighbour.uid, 'public', { latitude: 42.3, longitude: -83.7 });
     await showMap();
@@ -170,7 +200,7 @@ describe('the hotel map', () => {
 
     // A hotel activated meanwhile shows at the next show.
     await hotelAt('IH0003', neighbour.uid, 'public', { latitude: 42.32, longitude: -83.72 });
-    const held = holdCalls(HotelService, 'getAllHotels');
+    const held = holdCalls(HotelService, 'getMapHotels');
     try {
       await goBack();
       expect(screen.getByText('Loading map...')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import * as Location from 'expo-location';
 
@@ -13,7 +13,7 @@ import { MarkerGroups } from '../../widgets/markerGroups';
 import { ActionButton } from './controls/ActionButton';
 import { HotelGroupMarker } from './HotelGroupMarker';
 import { HotelMarker, markerSize } from './HotelMarker';
-import { buildMarkers, regionForMap, type MarkerEntry } from './hotelMarkers';
+import { buildMarkers, regionForMap, sameMarkers, type MarkerEntry } from './hotelMarkers';
 import { getMapSettings } from './mapSettings';
 
 const PERMISSION_ALERT = 'Sorry, we need location permissions to add a hotel to your account!';
@@ -39,6 +39,14 @@ export function HotelMap({ navigation }: HotelMapProps) {
   const groups = useMemo(() => new MarkerGroups(markers), [markers]);
   const [view, setView] = useState<MapViewport | null>(null);
   const shown = useMemo(() => groups.shownIn(view), [groups, view]);
+  // A long list's index may be built over several tasks: once it is, the same view is asked again.
+  useEffect(() => {
+    let current = true;
+    void groups.whenIndexed().then(() => current && setView((seen) => (seen ? { ...seen } : seen)));
+    return () => {
+      current = false;
+    };
+  }, [groups]);
   // The position as last received, for a load that completes before the state above is drawn.
   const position = useRef<{ latitude?: number; longitude?: number }>({});
   const loads = useRef(0);
@@ -82,12 +90,13 @@ export function HotelMap({ navigation }: HotelMapProps) {
 
   const load_markers = async () => {
     const load = ++loads.current;
-    const hotels = await HotelService.getAllHotels();
+    const hotels = await HotelService.getMapHotels();
     if (load !== loads.current) return; // a newer show is loading
     const failed = isServiceFailure(hotels);
-    // Rebuilt from scratch: nothing of an earlier load is kept.
+    // Rebuilt from scratch; the same hotels at the same places keep the list, and with it the
+    // grouping index, which for many hotels costs more than the rest of a show.
     const rebuilt = failed ? [] : buildMarkers(hotels);
-    setMarkers(rebuilt);
+    setMarkers((shown) => (sameMarkers(shown, rebuilt) ? shown : rebuilt));
     setView(null); // the new map view tells its own
     setLoadFailed(failed);
     setShownRegion(regionForMap(heldPosition(), rebuilt, getMapSettings().defaultRegion));

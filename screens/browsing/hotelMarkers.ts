@@ -1,4 +1,4 @@
-import type { Hotel } from '../../backend/records';
+import type { HotelPositions } from '../../backend/port';
 import type { MapCoordinate, MapRegion } from '../../widgets/MapView';
 import { PositionSpan } from './mapSettings';
 
@@ -11,23 +11,23 @@ export interface MarkerEntry {
   hotelID: string;
 }
 
-function isCoordinate(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
+/** A marker per hotel of the map's list, in its order, keyed by the hotel's index in it. */
+export function buildMarkers({ ids, latitudes, longitudes }: HotelPositions): MarkerEntry[] {
+  const markers: MarkerEntry[] = new Array(ids.length);
+  for (let index = 0; index < ids.length; index++) {
+    markers[index] = { key: index, coordinate: { latitude: latitudes[index], longitude: longitudes[index] }, hotelID: ids[index] };
+  }
+  return markers;
 }
 
-/** A marker per hotel with a complete location, in list order, keyed by the hotel's index. */
-export function buildMarkers(hotels: readonly Hotel[]): MarkerEntry[] {
-  const markers: MarkerEntry[] = [];
-  hotels.forEach((hotel, index) => {
-    const location = hotel.location;
-    if (!location || !isCoordinate(location.latitude) || !isCoordinate(location.longitude)) return;
-    markers.push({
-      key: index,
-      coordinate: { latitude: location.latitude, longitude: location.longitude },
-      hotelID: hotel.id ?? '',
-    });
-  });
-  return markers;
+/** Whether two marker lists stand for the same hotels at the same places, in the same order. */
+export function sameMarkers(first: readonly MarkerEntry[], second: readonly MarkerEntry[]): boolean {
+  if (first.length !== second.length) return false;
+  for (let index = 0; index < first.length; index++) {
+    const [a, b] = [first[index], second[index]];
+    if (a.hotelID !== b.hotelID || a.coordinate.latitude !== b.coordinate.latitude || a.coordinate.longitude !== b.coordinate.longitude) return false;
+  }
+  return true;
 }
 
 /**

@@ -7,6 +7,7 @@ import type { AppContext } from './context';
 import { resolveCaller } from './auth/caller';
 import { authRoutes } from './routes/auth';
 import { documentRoutes } from './routes/documents';
+import { mapPointRoutes } from './routes/mapPoints';
 import { fileRoutes } from './routes/files';
 import { functionRoutes } from './routes/functions';
 import { devMailRoutes } from './routes/devMail';
@@ -23,6 +24,7 @@ import { trustProxyOption } from './http/trustProxy';
 import { registerRequestBudgets } from './http/requestBudget';
 import { registerTextCheck } from './http/textCheck';
 import { compressionOptions } from './http/compression';
+import { registerConditionalAnswers } from './routes/conditional';
 
 export interface BuildOptions {
   /** One JSON line per request (main.ts turns it on); no logging when absent, as in most tests. */
@@ -48,9 +50,9 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(cors, {
     origin: ctx.config.appOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    // The app reads how long a throttled sign-in must wait.
-    exposedHeaders: ['Retry-After'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    // The app reads how long a throttled sign-in must wait, and the tag of an answer to ask again with.
+    exposedHeaders: ['Retry-After', 'ETag'],
     // The web app and the API are different origins: let the browser keep a preflight's answer
     // (Chromium keeps it at most two hours) instead of asking again before each request.
     maxAge: 7200,
@@ -65,6 +67,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   app.addHook('onRequest', async (request) => {
     request.caller = await resolveCaller(request, ctx.tokens, ctx.storage);
   });
+  registerConditionalAnswers(app, ctx);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
@@ -94,6 +97,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 
   await app.register(authRoutes, { ctx });
   await app.register(documentRoutes, { ctx });
+  await app.register(mapPointRoutes, { ctx });
   await app.register(fileRoutes, { ctx });
   await app.register(functionRoutes, { ctx });
   await app.register(pageRoutes, { ctx });

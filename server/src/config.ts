@@ -5,6 +5,7 @@ import { ensureOwnerOnlyDir, OWNER_ONLY_FILE } from './dataDir';
 import { readLogLevel, type LogLevel } from './http/logging';
 import { readConnectionLimits, type ConnectionLimits } from './http/timeouts';
 import { readRequestLimits, type RequestLimits } from './http/requestBudget';
+import { readAnswerStoreBytes } from './http/answerStore';
 import { parseTrustProxy, type TrustedProxies } from './http/trustProxy';
 import { readFileStoreSettings, type FileStoreSettings } from './files/settings';
 import { readOpenDataSettings, type OpenDataSettings } from './openDataSettings';
@@ -44,6 +45,8 @@ export interface ServerConfig {
   logLevel: LogLevel;
   connections: ConnectionLimits;
   requestLimits: RequestLimits;
+  /** Memory for answers kept as they went out, to send again unchanged (ANSWER_STORE_MB). */
+  answerStoreBytes: number;
   /** Where photos live: `<dataDir>/files`, or the S3 bucket that FILES_URL names (shared by several processes). */
   files: FileStoreSettings;
   /** Secret that signs access tokens. */
@@ -89,6 +92,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel: readLogLevel(env.LOG_LEVEL),
     connections: readConnectionLimits(env),
     requestLimits: readRequestLimits(env),
+    answerStoreBytes: readAnswerStoreBytes(env),
     files: readFileStoreSettings(env),
     tokenSecret: env.TOKEN_SECRET || readOrCreateSecret(dataDir),
     accessTokenSeconds: Number(env.ACCESS_TOKEN_SECONDS ?? 900),

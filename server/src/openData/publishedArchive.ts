@@ -1,12 +1,13 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Routes } from '../../../backend/wire';
 import type { AppContext } from '../context';
 import { ensureOwnerOnlyDir, OWNER_ONLY_FILE } from '../dataDir';
 import { buildArchive, type BuildReport } from './buildArchive';
 import { dataSignature } from './dataSignature';
 
-export const ARCHIVE_NAME = 'sightings.zip';
-export const ARCHIVE_ROUTE = `/open-data/${ARCHIVE_NAME}`;
+export const ARCHIVE_ROUTE = Routes.openDataArchive;
+export const ARCHIVE_NAME = ARCHIVE_ROUTE.slice(ARCHIVE_ROUTE.lastIndexOf('/') + 1);
 
 /** The stored copy: what it was built from, and what a download answer says about it. */
 export interface ArchiveCopy {
@@ -46,7 +47,7 @@ export class PublishedArchive {
   /** The copy as the data stands now: the stored one, or a new one when the data changed since it was built. */
   async current(): Promise<ArchiveCopy> {
     if (this.building) return this.building;
-    const signature = await dataSignature(this.ctx.storage.documents, this.builtFrom());
+    const signature = await dataSignature(this.ctx.storage.dataVersions, this.builtFrom());
     const stored = this.stored();
     if (stored && stored.signature === signature) return stored;
     if (!this.building) {

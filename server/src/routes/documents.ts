@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { setMaxListeners } from 'node:events';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ErrorCodes,
   Limits,
@@ -20,7 +21,20 @@ import { pickFields } from '../rules/fieldTypes';
 import type { WriteOperation } from '../rules/types';
 import { segmentsAfter } from '../rules/paths';
 import { fieldNameProblem, fieldsProblem, MAX_FIELD_NAME_LENGTH, wireValueProblem } from '../rules/wireValues';
-import { QueryTooLargeError, WriteConflictError, type DocumentWrite, type StoredDocument } from '../storage/types';
+import { AskerGoneError } from '../storage/fairPermits';
+import {
+  AnswerMemoryFullError,
+  QueryTooLargeError,
+  WriteConflictError,
+  type CountAnswer,
+  type CountItem,
+  type DocumentWrite,
+  type StoredDocument,
+} from '../storage/types';
+import { AnswerMemory, answersBusy } from '../http/answerMemory';
+import { clientGoneSignal } from '../http/clientGone';
+import { clientKey } from '../http/clientKey';
+import { chargeRows, spendingOf } from '../http/requestBudget';
 import { KeyedLock } from '../keyedLock';
 import { writeHidingPhotos } from '../rules/rotateTokens';
 import { wildcardPath } from './pathParams';
@@ -90,6 +104,7 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
   const photoAddress = photoAddresses(ctx);
   const rulesFor = (request: FastifyRequest): WriteContext => ({ caller: request.caller, documents, photoAddress });
   const limits = ctx.config.requestLimits;
+  const answerMemory = new AnswerMemory(limits.answersInFlightBytes);
 
   /**
    * Writes `path` once the rules allow `operation` on the document as stored, which the write then
@@ -146,61 +161,104 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
 
   app.post<{ Body: { query: WireQuery } }>(Routes.query, { schema: { body: queryBody } }, async (request, reply) => {
     const query = checkedQuery(request.body.query);
-    const found = await readableDocuments(rulesFor(request), query);
+    const found = await readableDocuments(rulesFor(request), query, answerMemory.forReply(reply), reply);
+    chargeRows(request, found.length);
     reply.type('application/json; charset=utf-8');
     return queryResultJson(found);
   });
 
-  app.post<{ Body: { query: WireQuery } }>(Routes.count, { schema: { body: queryBody } }, async (request): Promise<WireCountResult> => {
-    return { count: await countReadable(rulesFor(request), checkedQuery(request.body.query)) };
+  app.post<{ Body: { query: WireQuery } }>(Routes.count, { schema: { body: queryBody } }, async (request, reply): Promise<WireCountResult> => {
+    const [answer] = await countAllReadable(request, reply, [checkedQuery(request.body.query)], (query) => query as WireQuery);
+    if ('error' in answer) throw answer.failure;
+    return answer;
   });
 
-  // Many counts in one request (a chart's month windows): each is checked and counted as by
-  // Routes.count, and a refused or failed query answers with its own error in its place. The same
-  // query asked twice is counted once.
-  app.post<{ Body: WireCountsRequest }>(Routes.counts, { schema: { body: countsBody } }, async (request): Promise<WireCountsResult> => {
-    const rules = rulesFor(request);
+  // Many counts in one request (a chart's month windows): each is checked as by Routes.count, and
+  // a refused or failed query answers with its own error in its place. The same query asked twice
+  // is counted once; the rest are counted together (see DocumentStore.countMany).
+  app.post<{ Body: WireCountsRequest }>(Routes.counts, { schema: { body: countsBody } }, async (request, reply): Promise<WireCountsResult> => {
     const isWireQuery = request.compileValidationSchema(querySchema);
-    const countOnce = async (query: WireQuery): Promise<WireCountResult | WireError> => {
-      try {
-        if (!isWireQuery(query)) throw badRequest(`Invalid query: ${validationMessage(isWireQuery.errors)}.`);
-        return { count: await countReadable(rules, checkedQuery(query)) };
-      } catch (error) {
-        if (error instanceof ApiError) return { error: { code: error.code, message: error.message } };
-        request.log.error(error);
-        return { error: { code: ErrorCodes.internal, message: 'Something went wrong on the server.' } };
-      }
-    };
-    const counted = new Map<string, Promise<WireCountResult | WireError>>();
-    const results = request.body.queries.map((query) => {
+    const distinct = new Map<string, number>();
+    const queries: unknown[] = [];
+    const positions = request.body.queries.map((query) => {
       const key = JSON.stringify(query);
-      let result = counted.get(key);
-      if (!result) {
-        result = countOnce(query);
-        counted.set(key, result);
+      let position = distinct.get(key);
+      if (position === undefined) {
+        position = queries.push(query) - 1;
+        distinct.set(key, position);
       }
-      return result;
+      return position;
     });
-    return { results: await Promise.all(results) };
+    const answers = await countAllReadable(request, reply, queries, (query) => {
+      if (!isWireQuery(query)) throw badRequest(`Invalid query: ${validationMessage(isWireQuery.errors)}.`);
+      return checkedQuery(query as WireQuery);
+    });
+    return { results: positions.map((position) => wireCountResult(answers[position])) };
   });
 
-  /** How many documents of `query` the caller may read, counted by the database. */
-  async function countReadable(rules: RuleContext, query: WireQuery): Promise<number> {
-    const access = await queryAccess(rules, query);
-    switch (access.kind) {
-      case 'denied':
-        throw access.error;
-      case 'none':
-        return 0;
-      case 'all':
-        return documents.count(query);
-      case 'where':
-        return documents.count(query, { readable: access.readable });
+  type Counted = WireCountResult | (WireError & { failure: unknown });
+
+  /**
+   * How many documents of each query the caller may read, counted by the database together, in
+   * the client's turns; the rows counted are charged to the client's budget. Stops once the client
+   * has gone.
+   */
+  async function countAllReadable(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    queries: unknown[],
+    check: (query: unknown) => WireQuery,
+  ): Promise<Counted[]> {
+    const rules = rulesFor(request);
+    const results: Counted[] = new Array(queries.length);
+    const toCount: { index: number; item: CountItem }[] = [];
+    await Promise.all(
+      queries.map(async (asked, index) => {
+        try {
+          const query = check(asked);
+          const access = await queryAccess(rules, query);
+          if (access.kind === 'denied') throw access.error;
+          if (access.kind === 'none') results[index] = { count: 0 };
+          else toCount.push({ index, item: { query, readable: access.kind === 'where' ? access.readable : undefined } });
+        } catch (error) {
+          results[index] = failed(request, error);
+        }
+      }),
+    );
+    toCount.sort((a, b) => a.index - b.index);
+    const spending = spendingOf(request);
+    const gone = clientGoneSignal(reply);
+    // Stops when the client has gone, or when what its requests read has used up its budget.
+    const signal = spending ? AbortSignal.any([gone, spending.signal]) : gone;
+    setMaxListeners(0, signal);
+    let answers: CountAnswer[];
+    try {
+      answers = await documents.countMany(
+        toCount.map(({ item }) => item),
+        { client: clientKey(request), signal, onCounted: (n) => chargeRows(request, n) },
+      );
+    } catch (error) {
+      if (error instanceof AskerGoneError) throw spending?.refusal(reply) ?? clientGone();
+      throw error;
     }
+    answers.forEach((answer, position) => {
+      const { index } = toCount[position];
+      if ('n' in answer) {
+        results[index] = { count: answer.n };
+      } else {
+        results[index] = failed(request, answer.error);
+      }
+    });
+    return results;
   }
 
   /** The documents of `query` the caller may read, up to what one answer may hold. */
-  async function readableDocuments(rules: RuleContext, query: WireQuery): Promise<StoredDocument[]> {
+  async function readableDocuments(
+    rules: RuleContext,
+    query: WireQuery,
+    reserve: (bytes: number) => boolean,
+    reply: FastifyReply,
+  ): Promise<StoredDocument[]> {
     const access = await queryAccess(rules, query);
     if (access.kind === 'denied') throw access.error;
     if (access.kind === 'none') return [];
@@ -209,8 +267,10 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
         readable: access.kind === 'where' ? access.readable : undefined,
         maxDocuments: limits.queryMaxDocuments,
         maxBytes: limits.queryMaxAnswerBytes,
+        reserve,
       });
     } catch (error) {
+      if (error instanceof AnswerMemoryFullError) throw answersBusy(reply);
       if (!(error instanceof QueryTooLargeError)) throw error;
       const bound = error.bound === 'documents' ? `${error.limit} documents` : `${Math.floor(error.limit / (1024 * 1024))} MB`;
       throw new ApiError(
@@ -221,6 +281,20 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
     }
   }
 };
+
+/** One count's error as its place in an answer holds it, the error itself kept for Routes.count to throw. */
+function failed(request: FastifyRequest, error: unknown): WireError & { failure: unknown } {
+  if (error instanceof ApiError) return { error: { code: error.code, message: error.message }, failure: error };
+  request.log.error(error);
+  return { error: { code: ErrorCodes.internal, message: 'Something went wrong on the server.' }, failure: error };
+}
+
+function wireCountResult(counted: WireCountResult | (WireError & { failure: unknown })): WireCountResult | WireError {
+  return 'error' in counted ? { error: counted.error } : counted;
+}
+
+/** Nobody reads this answer: the client closed its connection while its counts waited or ran. */
+const clientGone = () => new ApiError(499, ErrorCodes.resourceExhausted, 'The request was abandoned before its answer.');
 
 /** A write that repeats what is stored: the decision stops here and nothing is written. */
 class AlreadyStored extends Error {}

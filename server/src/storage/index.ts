@@ -36,6 +36,20 @@ function refusingUnstorableText(documents: DocumentStore): DocumentStore {
       refuseUnstorableText(query, options?.readable);
       return documents.count(query, options);
     },
+    async countMany(counts, asker) {
+      // A count whose text cannot be stored is refused alone, as count() would refuse it.
+      const refused = counts.map(({ query, readable }) => {
+        try {
+          refuseUnstorableText(query, readable);
+          return null;
+        } catch (error) {
+          return { error };
+        }
+      });
+      const counted = await documents.countMany(counts.filter((_, index) => !refused[index]), asker);
+      let next = 0;
+      return refused.map((refusal) => refusal ?? counted[next++]);
+    },
     async setMany(list) {
       refuseUnstorableText(list);
       return documents.setMany(list);

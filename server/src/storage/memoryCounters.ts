@@ -22,7 +22,7 @@ export function memoryRequestCounters(): RequestCounterStore {
   };
 
   return {
-    async spend(key, windowMs, now) {
+    async spend(key, windowMs, now, units = 1) {
       let window = windows.get(key);
       if (!window || window.start + window.length <= now) {
         window = { start: now, length: windowMs, count: 0 };
@@ -31,7 +31,7 @@ export function memoryRequestCounters(): RequestCounterStore {
         windows.set(key, window);
         if (windows.size > MAX_KEYS) prune(now);
       }
-      window.count++;
+      window.count += units;
       return { count: window.count, resetAt: window.start + window.length };
     },
   };

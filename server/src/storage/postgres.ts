@@ -1,8 +1,9 @@
-import { Semaphore } from 'async-mutex';
-import { Pool, Query, type PoolClient } from 'pg';
+import { Client, Pool, Query, type PoolClient } from 'pg';
 import type { WireFields, WireQuery } from '../../../backend/wire';
 import { toFoundDocumentFromJson, toStoredDocument } from './documentRow';
 import { documentKeys } from './keys';
+import { postgresDataVersions } from './dataVersions';
+import { postgresMapPointStore } from './mapPoints';
 import { pendingMigrations } from './migrations';
 import { describeDocumentPath } from './paths';
 import { postgresAccountStore } from './postgresAccounts';
@@ -11,11 +12,14 @@ import { postgresDialect } from './postgresDialect';
 import { isTransientConflict } from './postgresErrors';
 import { postgresLimitStore } from './postgresLimits';
 import { postgresMigrations } from './postgresMigrations';
-import { buildCountSql, buildQuerySql } from './sql';
+import { AskerGoneError, FairPermits } from './fairPermits';
+import { buildCountSql, buildCountsSql, buildQuerySql, type BoundSql } from './sql';
 import {
+  AnswerMemoryFullError,
   QueryTooLargeError,
   WRITE_DECISION_ATTEMPTS,
   WriteConflictError,
+  type CountAnswer,
   type DocumentStore,
   type DocumentWrite,
   type QueryOptions,
@@ -36,10 +40,13 @@ interface DocumentRecord {
 const batchSize = 5000;
 const POOL_SIZE = 10;
 /**
- * Counts one process runs at once. A statistics request asks for dozens of counts together; left
- * alone they would hold every pooled connection, and every other request would wait behind them.
+ * Count statements one process runs at once, handed out in turn among the clients asking (see
+ * FairPermits): left alone, counts would hold every pooled connection, and every other request
+ * would wait behind them.
  */
 const COUNTS_AT_ONCE = 6;
+/** Of those, what one client's requests hold at once: the others always find a connection to count on. */
+const COUNTS_ONE_CLIENT_HOLDS = 3;
 
 /** Any constant shared by every process that migrates this schema. */
 const migrationLockKey = 7_270_011;
@@ -62,6 +69,8 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
     accounts: postgresAccountStore(pool),
     requestCounters: postgresRequestCounters(pool),
     limits: postgresLimitStore(pool),
+    dataVersions: postgresDataVersions(pool),
+    mapPoints: postgresMapPointStore(pool),
     close: () => pool.end(),
   };
 }
@@ -108,7 +117,12 @@ async function getDocument(db: Pool | PoolClient, path: string): Promise<TimedDo
 }
 
 function postgresDocumentStore(pool: Pool): DocumentStore {
-  const counting = new Semaphore(COUNTS_AT_ONCE);
+  const counting = new FairPermits(COUNTS_AT_ONCE, COUNTS_ONE_CLIENT_HOLDS);
+  const countOne = async (query: WireQuery, options: Pick<QueryOptions, 'readable'> & { client?: string; signal?: AbortSignal } = {}) => {
+    const sql = buildCountSql(postgresDialect, query, options.readable);
+    const row = await counting.run(options.client ?? '', () => cancellableRow<{ n: string }>(pool, sql, options.signal), options.signal);
+    return Number(row.n);
+  };
   return {
     get: (path: string) => getDocument(pool, path),
     async set(path: string, fields: WireFields) {
@@ -131,10 +145,41 @@ function postgresDocumentStore(pool: Pool): DocumentStore {
       const sql = buildQuerySql(postgresDialect, query, { readable: options.readable, maxRows: maxDocuments + 1 });
       return boundedRows(pool, sql.text, sql.params, options);
     },
-    async count(query: WireQuery, options: Pick<QueryOptions, 'readable'> = {}) {
-      const sql = buildCountSql(postgresDialect, query, options.readable);
-      const result = await counting.runExclusive(() => pool.query<{ n: string }>(sql.text, sql.params));
-      return Number(result.rows[0].n);
+    count: (query: WireQuery, options: Pick<QueryOptions, 'readable'> = {}) => countOne(query, options),
+    async countMany(counts, asker = {}) {
+      const answers: CountAnswer[] = new Array(counts.length);
+      const built: { index: number; count: (typeof counts)[number] }[] = [];
+      counts.forEach((count, index) => {
+        try {
+          buildCountSql(postgresDialect, count.query, count.readable);
+          built.push({ index, count });
+        } catch (error) {
+          answers[index] = { error };
+        }
+      });
+      if (built.length === 0) return answers;
+      const sql = buildCountsSql(postgresDialect, built.map(({ count }) => count));
+      try {
+        const row = await counting.run(asker.client ?? '', () => cancellableRow<Record<string, string>>(pool, sql, asker.signal), asker.signal);
+        built.forEach(({ index }, position) => {
+          const n = Number(row[`n${position}`]);
+          answers[index] = { n };
+          asker.onCounted?.(n);
+        });
+      } catch (error) {
+        if (error instanceof AskerGoneError) throw error;
+        // One failing count fails the whole statement: counted one by one, each gets its own answer.
+        for (const { index, count } of built) {
+          try {
+            answers[index] = { n: await countOne(count.query, { ...count, ...asker }) };
+            asker.onCounted?.(answers[index].n);
+          } catch (failure) {
+            if (failure instanceof AskerGoneError) throw failure;
+            answers[index] = { error: failure };
+          }
+        }
+      }
+      return answers;
     },
     async setMany(documents: { path: string; fields: WireFields }[]) {
       // One row per path: a multi-row upsert may not touch the same row twice.
@@ -262,10 +307,11 @@ interface QueriedRecord {
 
 /**
  * Runs a document query row by row: past a bound of `options` the rows kept so far are dropped and
- * the rest are read past (the SQL's own limit bounds them) before the query rejects.
+ * the rest are read past (the SQL's own limit bounds them) before the query rejects; past what the
+ * process may hold of answers, the query stops at once.
  */
 async function boundedRows(pool: Pool, text: string, params: unknown[], options: QueryOptions): Promise<StoredDocument[]> {
-  const { maxDocuments = Infinity, maxBytes = Infinity } = options;
+  const { maxDocuments = Infinity, maxBytes = Infinity, reserve } = options;
   const client = await pool.connect();
   let found: StoredDocument[] = [];
   let bytes = 0;
@@ -273,11 +319,21 @@ async function boundedRows(pool: Pool, text: string, params: unknown[], options:
   try {
     await new Promise<void>((resolve, reject) => {
       const query = new Query<QueriedRecord>(text, params);
+      let stopped = false;
       query.on('row', (row) => {
-        if (tooLarge) return;
-        if (maxBytes !== Infinity) bytes += Buffer.byteLength(row.path) + Buffer.byteLength(row.fields);
+        if (tooLarge || stopped) return;
+        const rowBytes = maxBytes !== Infinity || reserve ? Buffer.byteLength(row.path) + Buffer.byteLength(row.fields) : 0;
+        bytes += rowBytes;
         if (found.length >= maxDocuments) tooLarge = new QueryTooLargeError('documents', maxDocuments);
         else if (bytes > maxBytes) tooLarge = new QueryTooLargeError('bytes', maxBytes);
+        else if (reserve && !reserve(rowBytes)) {
+          // The process holds all the answers it may: the rest is not even read. Dropping the
+          // connection stops the rows in flight and the statement with them.
+          found = [];
+          stopped = true;
+          reject(new AnswerMemoryFullError());
+          return;
+        }
         if (tooLarge) found = [];
         else found.push(toFoundDocumentFromJson(row.path, row.fields));
       });
@@ -292,6 +348,49 @@ async function boundedRows(pool: Pool, text: string, params: unknown[], options:
   client.release();
   if (tooLarge) throw tooLarge;
   return found;
+}
+
+/**
+ * The first row of `sql`. Once `signal` aborts, the statement is cancelled on the server; the
+ * connection is released only after the cancel has been delivered, so that it cannot reach a
+ * statement of another request.
+ */
+async function cancellableRow<Row extends object>(pool: Pool, sql: BoundSql, signal?: AbortSignal): Promise<Row> {
+  if (!signal) return (await pool.query<Row>(sql.text, sql.params)).rows[0];
+  if (signal.aborted) throw new AskerGoneError();
+  const client = await pool.connect();
+  if (signal.aborted) {
+    client.release();
+    throw new AskerGoneError();
+  }
+  let cancelling: Promise<void> | undefined;
+  const onAbort = () => {
+    cancelling = cancelBackend(pool, (client as PoolClient & { processID: number }).processID);
+  };
+  signal.addEventListener('abort', onAbort, { once: true });
+  try {
+    return (await client.query<Row>(sql.text, sql.params)).rows[0];
+  } catch (error) {
+    if (signal.aborted) throw new AskerGoneError();
+    throw error;
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+    await cancelling;
+    client.release();
+  }
+}
+
+/** Cancels what backend `pid` is running, over a connection of its own (the pool may be full). */
+async function cancelBackend(pool: Pool, pid: number): Promise<void> {
+  const canceller = new Client(pool.options);
+  try {
+    await canceller.connect();
+    await canceller.query('SELECT pg_cancel_backend($1)', [pid]);
+  } catch {
+    // The statement then runs to its end: wasted work, no wrong answer.
+  } finally {
+    await canceller.end().catch(() => undefined);
+  }
 }
 
 function fromRecord(row: DocumentRecord): TimedDocument {

@@ -1,4 +1,6 @@
+import { postgresDataVersionStatements } from './dataVersions';
 import { declaredIndexes } from './indexes';
+import { postgresMapPointStatements } from './mapPoints';
 import type { Migration } from './migrations';
 import { postgresDialect } from './postgresDialect';
 import { buildCreateIndexSql } from './sql';
@@ -107,5 +109,18 @@ export const postgresMigrations: Migration[] = [
       )`,
       `CREATE INDEX limit_entries_expires_at ON limit_entries (expires_at)`,
     ],
+  },
+  {
+    // The map reads each hotel's id and position from columns kept at every write, never the fields.
+    version: 7,
+    name: 'map points',
+    statements: postgresMapPointStatements,
+  },
+  {
+    // Every write of a document gives its collection id a new data version, in the same transaction,
+    // so that an unchanged answer is known without reading it again.
+    version: 8,
+    name: 'data versions',
+    statements: postgresDataVersionStatements,
   },
 ];

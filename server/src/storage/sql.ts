@@ -41,10 +41,25 @@ export function buildQuerySql(
 /** Counts what buildQuerySql returns: the same filters, and the limit when there is one. */
 export function buildCountSql(dialect: SqlDialect, query: WireQuery, readable?: DocumentCondition): BoundSql {
   const params: unknown[] = [];
+  return { text: countSelect(dialect, query, params, readable), params };
+}
+
+/**
+ * Many counts as one statement answering one row, its columns n0, n1, ... in order: each count is a
+ * subquery of its own, the same SELECT buildCountSql makes (so the same plan and the same number),
+ * and the whole batch costs one round trip and one connection instead of one each.
+ */
+export function buildCountsSql(dialect: SqlDialect, counts: { query: WireQuery; readable?: DocumentCondition }[]): BoundSql {
+  const params: unknown[] = [];
+  const columns = counts.map(({ query, readable }, index) => `(${countSelect(dialect, query, params, readable)}) AS n${index}`);
+  return { text: `SELECT ${columns.join(', ')}`, params };
+}
+
+function countSelect(dialect: SqlDialect, query: WireQuery, params: unknown[], readable?: DocumentCondition): string {
   const where = whereClause(dialect, query, params, readable);
-  if (query.limit === undefined) return { text: `SELECT COUNT(*) AS n FROM documents WHERE ${where}`, params };
+  if (query.limit === undefined) return `SELECT COUNT(*) AS n FROM documents WHERE ${where}`;
   const limit = dialect.bind(params, query.limit);
-  return { text: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM documents WHERE ${where} LIMIT ${limit}) AS limited`, params };
+  return `SELECT COUNT(*) AS n FROM (SELECT 1 FROM documents WHERE ${where} LIMIT ${limit}) AS limited`;
 }
 
 /**
@@ -71,7 +86,7 @@ export function isLiteralField(field: string): boolean {
   return indexedFields.has(field);
 }
 
-function whereClause(dialect: SqlDialect, query: WireQuery, params: unknown[], readable?: DocumentCondition): string {
+export function whereClause(dialect: SqlDialect, query: WireQuery, params: unknown[], readable?: DocumentCondition): string {
   const conditions = [scopeCondition(dialect, query, params)];
   for (const [field, filters] of filtersByField(query.where ?? [])) {
     conditions.push(...fieldConditions(dialect, field, filters, params));

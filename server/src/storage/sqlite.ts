@@ -4,17 +4,20 @@ import Database from 'better-sqlite3';
 import type { WireFields, WireQuery } from '../../../backend/wire';
 import { toFoundDocumentFromJson, toStoredDocumentFromJson } from './documentRow';
 import { documentKeys } from './keys';
+import { sqliteDataVersions } from './dataVersions';
+import { sqliteMapPointStore } from './mapPoints';
 import { memoryRequestCounters } from './memoryCounters';
 import { pendingMigrations } from './migrations';
 import { describeDocumentPath } from './paths';
 import { buildCountSql, buildQuerySql } from './sql';
-import { gatheringCounter } from './sqliteCountBatch';
+import { batchCounter, gatheringCounter } from './sqliteCountBatch';
 import { sqliteCountPool, type CountPool } from './sqliteCountPool';
 import { sqliteAccountStore } from './sqliteAccounts';
 import { sqliteDialect } from './sqliteDialect';
 import { sqliteLimitStore } from './sqliteLimits';
 import { sqliteMigrations } from './sqliteMigrations';
 import {
+  AnswerMemoryFullError,
   QueryTooLargeError,
   WRITE_DECISION_ATTEMPTS,
   WriteConflictError,
@@ -57,6 +60,8 @@ export function openSqliteStorage(dataDir: string): Storage {
     accounts: sqliteAccountStore(db),
     requestCounters: memoryRequestCounters(),
     limits: sqliteLimitStore(db),
+    dataVersions: sqliteDataVersions(db),
+    mapPoints: sqliteMapPointStore(db),
     async close() {
       await readers.close();
       db.close();
@@ -154,20 +159,23 @@ function sqliteDocumentStore(db: Database.Database, readers: CountPool): Documen
       return remove.run(path).changes === 1;
     },
     async query(query: WireQuery, options: QueryOptions = {}) {
-      const { maxDocuments = Infinity, maxBytes = Infinity } = options;
+      const { maxDocuments = Infinity, maxBytes = Infinity, reserve } = options;
       const sql = buildQuerySql(sqliteDialect, query, { readable: options.readable, maxRows: maxDocuments + 1 });
       // Row by row, so that reading stops at a bound instead of holding every match first.
       const found: StoredDocument[] = [];
       let bytes = 0;
       for (const row of prepared(sql.text).iterate(...sql.params) as IterableIterator<FoundRecord>) {
-        if (maxBytes !== Infinity) bytes += Buffer.byteLength(row.path) + Buffer.byteLength(row.fields);
+        const rowBytes = maxBytes !== Infinity || reserve ? Buffer.byteLength(row.path) + Buffer.byteLength(row.fields) : 0;
+        bytes += rowBytes;
         if (found.length >= maxDocuments) throw new QueryTooLargeError('documents', maxDocuments);
         if (bytes > maxBytes) throw new QueryTooLargeError('bytes', maxBytes);
+        if (reserve && !reserve(rowBytes)) throw new AnswerMemoryFullError();
         found.push(toFoundDocumentFromJson(row.path, row.fields));
       }
       return found;
     },
     count: gatheringCounter(countOne, readers),
+    countMany: batchCounter(countOne, readers),
     async setMany(documents: { path: string; fields: WireFields }[]) {
       writeMany.immediate(documents);
     },

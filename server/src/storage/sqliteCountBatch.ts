@@ -1,8 +1,9 @@
 import type { WireQuery } from '../../../backend/wire';
-import { buildCountSql } from './sql';
+import { AskerGoneError } from './fairPermits';
+import { buildCountSql, type BoundSql } from './sql';
 import type { CountPool } from './sqliteCountPool';
 import { sqliteDialect } from './sqliteDialect';
-import type { DocumentCondition } from './types';
+import type { CountAnswer, CountAsker, CountItem, DocumentCondition } from './types';
 
 /** Fewer counts than this are run on the main connection: handing them to the readers costs more. */
 export const parallelCountThreshold = 8;
@@ -68,4 +69,47 @@ export function gatheringCounter(
         void countAll(gathered);
       });
     });
+}
+
+/**
+ * countMany() for the SQLite engine: a few counts are counted here one after another (checking
+ * between them whether the asker is still there), more are spread over `readers` in the asker's
+ * turns.
+ */
+export function batchCounter(
+  countHere: (query: WireQuery, readable?: DocumentCondition) => number,
+  readers: CountPool,
+): (counts: CountItem[], asker?: CountAsker) => Promise<CountAnswer[]> {
+  return async (counts, asker = {}) => {
+    const answers: CountAnswer[] = new Array(counts.length);
+    if (counts.length < parallelCountThreshold) {
+      for (const [index, { query, readable }] of counts.entries()) {
+        if (asker.signal?.aborted) throw new AskerGoneError();
+        try {
+          answers[index] = { n: countHere(query, readable) };
+          asker.onCounted?.(answers[index].n);
+        } catch (error) {
+          answers[index] = { error };
+        }
+      }
+      return answers;
+    }
+    const sent: { index: number; sql: BoundSql }[] = [];
+    counts.forEach(({ query, readable }, index) => {
+      try {
+        sent.push({ index, sql: buildCountSql(sqliteDialect, query, readable) });
+      } catch (error) {
+        answers[index] = { error };
+      }
+    });
+    const outcomes = await readers.count(
+      sent.map(({ sql }) => sql),
+      asker,
+    );
+    sent.forEach(({ index }, position) => {
+      const outcome = outcomes[position];
+      answers[index] = 'n' in outcome ? outcome : { error: new Error(outcome.error) };
+    });
+    return answers;
+  };
 }

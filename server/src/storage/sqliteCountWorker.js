@@ -20,13 +20,19 @@ function prepared(text) {
   return statement;
 }
 
-parentPort.on('message', ({ id, items }) => {
+// `stop` is set by the main thread once the request that asked has gone: the statements not yet
+// counted are left.
+parentPort.on('message', ({ items, stop }) => {
+  const stopped = new Int32Array(stop);
+  let ran = 0;
   const results = items.map(({ text, params }) => {
+    if (Atomics.load(stopped, 0) === 1) return { error: 'abandoned by its client' };
+    ran++;
     try {
       return { n: prepared(text).get(...params).n };
     } catch (error) {
       return { error: error instanceof Error ? error.message : String(error) };
     }
   });
-  parentPort.postMessage({ id, results });
+  parentPort.postMessage({ results, ran });
 });

@@ -1,4 +1,6 @@
+import { sqliteDataVersionStatements } from './dataVersions';
 import { declaredIndexes } from './indexes';
+import { sqliteMapPointStatements } from './mapPoints';
 import type { Migration } from './migrations';
 import { buildCreateIndexSql } from './sql';
 import { sqliteDialect } from './sqliteDialect';
@@ -114,5 +116,18 @@ export const sqliteMigrations: Migration[] = [
       ) WITHOUT ROWID`,
       `CREATE INDEX limit_entries_expires_at ON limit_entries (expires_at)`,
     ],
+  },
+  {
+    // The map reads each hotel's id and position from an index that holds them, never the fields.
+    version: 7,
+    name: 'map points',
+    statements: sqliteMapPointStatements,
+  },
+  {
+    // Every write of a document gives its collection id a new data version, in the same transaction,
+    // so that an unchanged answer is known without reading it again.
+    version: 8,
+    name: 'data versions',
+    statements: sqliteDataVersionStatements,
   },
 ];

@@ -1,4 +1,5 @@
 import type { WireFields, WireQuery, WireValue } from '../../../backend/wire';
+import type { MapPointColumns } from './mapPoints';
 
 /** A document as stored: its full path, parent collection path, collection id and typed fields. */
 export interface StoredDocument {
@@ -40,6 +41,12 @@ export interface DocumentStore {
   delete(path: string): Promise<boolean>;
   query(query: WireQuery, options?: QueryOptions): Promise<StoredDocument[]>;
   count(query: WireQuery, options?: Pick<QueryOptions, 'readable'>): Promise<number>;
+  /**
+   * Many counts of one request, each the number count() would give or the error it would raise, in
+   * order, in as few statements as the engine allows. Rejects with AskerGoneError once the asker's
+   * signal aborts (the work not yet done is left).
+   */
+  countMany(counts: CountItem[], asker?: CountAsker): Promise<CountAnswer[]>;
   /** Writes many documents in one transaction (administration commands and demo data). */
   setMany(documents: { path: string; fields: WireFields }[]): Promise<void>;
   /** The engine's query plan for `query`, as text; used to prove that queries use an index. */
@@ -86,6 +93,23 @@ export type DocumentCondition =
   /** The document lies in the `collectionId` collection of a document meeting `holder` (a hotel's records). */
   | { kind: 'heldBy'; collectionId: string; holder: DocumentCondition };
 
+/** One count of a batch: its query, and the rules' condition on what the caller may read. */
+export interface CountItem {
+  query: WireQuery;
+  readable?: DocumentCondition;
+}
+
+/** A count's number, or the error that count alone would have raised. */
+export type CountAnswer = { n: number } | { error: unknown };
+
+/** Who asks for work, so that askers take turns, and when the asker has gone. */
+export interface CountAsker {
+  client?: string;
+  signal?: AbortSignal;
+  /** Told each count's number as soon as it is known, so that what is read can be charged while the rest is counted. */
+  onCounted?: (n: number) => void;
+}
+
 export interface QueryOptions {
   /** Only documents meeting this condition as well. */
   readable?: DocumentCondition;
@@ -93,6 +117,18 @@ export interface QueryOptions {
   maxDocuments?: number;
   /** Likewise for the bytes of the documents' paths and fields as JSON (UTF-8). */
   maxBytes?: number;
+  /**
+   * Called with each matching document's bytes (as maxBytes counts them) before it is kept: false
+   * and query() rejects with AnswerMemoryFullError, keeping nothing.
+   */
+  reserve?: (bytes: number) => boolean;
+}
+
+/** A query's documents did not fit in what the process may hold of answers at once. */
+export class AnswerMemoryFullError extends Error {
+  constructor() {
+    super('The answers under way hold all the memory they may.');
+  }
 }
 
 /** A query matched more than its QueryOptions allow; nothing beyond the bound was kept. */
@@ -164,8 +200,11 @@ export interface AccountStore {
  * process, which keeps them in memory.
  */
 export interface RequestCounterStore {
-  /** Counts one request of `key`: its count in the current window (a new one starts once `windowMs` have passed) and when that window ends. */
-  spend(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
+  /**
+   * Counts `units` (one request, or what a request read) to `key`: its count in the current window
+   * (a new one starts once `windowMs` have passed) and when that window ends.
+   */
+  spend(key: string, windowMs: number, now: number, units?: number): Promise<{ count: number; resetAt: number }>;
 }
 
 /** One key's record in a limit on failed sign-ins or on mails (auth/throttle.ts gives the numbers their meaning). */
@@ -191,6 +230,22 @@ export interface LimitStore {
   change(key: string, now: number, change: (entry: LimitEntry | null) => LimitEntry | null): Promise<void>;
 }
 
+/**
+ * The version of each collection id's documents, changed in the same transaction as every write of
+ * one of them (by any process on the database), so that an answer read from the collections it
+ * names can be known unchanged without reading it again.
+ */
+export interface DataVersionStore {
+  /** The current version of each of `collectionIds` (an unwritten collection has one too). */
+  read(collectionIds: readonly string[]): Promise<Map<string, string>>;
+}
+
+/** The map's read of a hotel query: ids and positions only (see mapPoints.ts). */
+export interface MapPointStore {
+  /** Each document of `query` (one collection) meeting `readable` and holding a position, in path order. */
+  read(query: WireQuery, readable?: DocumentCondition): Promise<MapPointColumns>;
+}
+
 /** Where the data is kept: PostgreSQL when `databaseUrl` is set, else the SQLite file in `dataDir`. */
 export interface StoragePlace {
   dataDir: string;
@@ -203,5 +258,7 @@ export interface Storage {
   accounts: AccountStore;
   requestCounters: RequestCounterStore;
   limits: LimitStore;
+  mapPoints: MapPointStore;
+  dataVersions: DataVersionStore;
   close(): Promise<void>;
 }

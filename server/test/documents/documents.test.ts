@@ -183,7 +183,7 @@ for (const engine of enginesUnderTest) {
 
       it('counts with a database COUNT, never by fetching the documents', async () => {
         const query = jest.spyOn(w.ctx.storage.documents, 'query');
-        const count = jest.spyOn(w.ctx.storage.documents, 'count');
+        const count = jest.spyOn(w.ctx.storage.documents, 'countMany');
         const answer = await w.as('anonymous').count({
           group: 'PollinatorRecord',
           where: [
@@ -196,21 +196,22 @@ for (const engine of enginesUnderTest) {
         expect(query).not.toHaveBeenCalled();
       });
 
-      it('counts as many queries as one request may hold, each with a database COUNT, answers in the order asked', async () => {
-        const count = jest.spyOn(w.ctx.storage.documents, 'count');
+      it('counts as many queries as one request may hold, together in the database, answers in the order asked', async () => {
+        const count = jest.spyOn(w.ctx.storage.documents, 'countMany');
+        const counted = () => count.mock.calls.flatMap(([items]) => items);
         // Distinct limits make every query of the batch a query of its own.
         const byName = (name: string, limit: number) => ({ group: 'PollinatorRecord', where: [{ field: 'pollinatorID', op: '==', value: name }], limit });
         const names = Array.from({ length: Limits.maxCountsPerRequest }, (_, i) => ['Hoverfly', 'Mason bee', 'Wasp'][i % 3]);
         const answer = await w.as('anonymous').call('POST', Routes.counts, { queries: names.map((name, i) => byName(name, 100 + i)) });
         expect(answer.status).toBe(200);
         expect(answer.body.results).toEqual(names.map((name) => ({ count: name === 'Wasp' ? 0 : 15 })));
-        expect(count).toHaveBeenCalledTimes(Limits.maxCountsPerRequest);
+        expect([count.mock.calls.length, counted().length]).toEqual([1, Limits.maxCountsPerRequest]);
 
         // The same query asked again in one batch is counted once, and answered in each of its places.
         count.mockClear();
         const repeated = await w.as('anonymous').call('POST', Routes.counts, { queries: names.map((name) => byName(name, 100)) });
         expect(repeated.body.results).toEqual(answer.body.results);
-        expect(count).toHaveBeenCalledTimes(3);
+        expect(counted().map(({ query }) => query.where?.[0].value)).toEqual(['Hoverfly', 'Mason bee', 'Wasp']);
       });
 
       // A batch this large is counted by the database side by side: it must hold what each count

@@ -28,7 +28,8 @@ function recordsOfManyHotels(): { path: string; fields: WireFields }[] {
 for (const engine of enginesUnderTest) {
   describeEngine(engine, 'what one request may cost', () => {
     it('answers ten anonymous batches of a hundred counts over every record at once within bounds of time and memory', async () => {
-      const server = await startServerOn(engine);
+      // What the engine costs, not what the budget allows: ten such batches read far past one client's budget.
+      const server = await startServerOn(engine, { env: { DATA_REQUESTS_PER_MINUTE: '1000000' } });
       try {
         await server.ctx.storage.documents.setMany(recordsOfManyHotels());
         // Distinct limits make each of the hundred a query of its own.
@@ -93,6 +94,35 @@ for (const engine of enginesUnderTest) {
         const answer = await server.app.inject({ method: 'POST', url: Routes.counts, payload: { queries: [sightingsAt('MANY'), sightingsAt('LARGE')] } });
         expect(answer.json().results).toEqual([{ count: 150 }, { count: 4 }]);
       });
+    });
+  });
+}
+
+for (const engine of enginesUnderTest) {
+  describeEngine(engine, 'the answers one process holds at once', () => {
+    let server: Awaited<ReturnType<typeof startServerOn>>;
+    const large = (limit: number): WireQuery => ({ group: 'PollinatorRecord', where: [{ field: 'hotel_seen', op: '==', value: 'LARGE' }], limit });
+    beforeAll(async () => {
+      // An answer holds its documents four times over on its way out: 2 MB holds 512 KB of documents.
+      server = await startServerOn(engine, { env: { ANSWERS_IN_FLIGHT_MB: '2' } });
+      await server.ctx.storage.documents.setMany(
+        Array.from({ length: 3 }, (_, i) => ({
+          path: `Hotels/LARGE/PollinatorRecord/S${i}`,
+          fields: { hotel_seen: 'LARGE', pollinatorID: 'Mason bee', date_seen: { $ts: i }, note: 'x'.repeat(200 * 1024) },
+        })),
+      );
+    });
+    afterAll(() => server.close());
+
+    it('refuses an answer past them with 503 and a reason, and gives back what each answer held', async () => {
+      const refused = await server.app.inject({ method: 'POST', url: Routes.query, payload: { query: large(3) } });
+      expect([refused.statusCode, refused.json().error.code, refused.headers['retry-after']]).toEqual([503, ErrorCodes.resourceExhausted, '1']);
+      expect(refused.json().error.message).toMatch(/many large answers/);
+      // Each fits alone; had an answer kept what it held, the third would not.
+      for (let i = 0; i < 3; i++) {
+        const answer = await server.app.inject({ method: 'POST', url: Routes.query, payload: { query: large(2) } });
+        expect([answer.statusCode, answer.json().documents.length]).toEqual([200, 2]);
+      }
     });
   });
 }
