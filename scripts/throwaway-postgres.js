@@ -97,14 +97,15 @@ async function startThrowawayPostgres() {
 module.exports = { startThrowawayPostgres };
 
 if (require.main === module) {
-  // `node scripts/throwaway-postgres.js`: start one, print its address, stop on Ctrl-C.
+  // `node scripts/throwaway-postgres.js`: start one, print its address, stop on Ctrl-C or SIGTERM.
   startThrowawayPostgres().then((pg) => {
     if (!pg) {
       console.log('No PostgreSQL binaries under /usr/lib/postgresql.');
       return;
     }
     console.log(pg.url);
-    process.on('SIGINT', () => pg.stop().then(() => process.exit(0)));
+    // Ctrl-C, or a `kill` of this process: either way the server goes with it.
+    for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => pg.stop().then(() => process.exit(0)));
     setInterval(() => undefined, 1 << 30);
   });
 }
