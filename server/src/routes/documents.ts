@@ -104,7 +104,7 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
   const photoAddress = photoAddresses(ctx);
   const rulesFor = (request: FastifyRequest): WriteContext => ({ caller: request.caller, documents, photoAddress });
   const limits = ctx.config.requestLimits;
-  const answerMemory = new AnswerMemory(limits.answersInFlightBytes);
+  const answerMemory = new AnswerMemory(limits.answersInFlightBytes, limits.queryMaxAnswerBytes);
 
   /**
    * Writes `path` once the rules allow `operation` on the document as stored, which the write then

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { ErrorCodes, Routes, type WireFields, type WireQuery } from '../../../backend/wire';
 import { startServerOn } from '../helpers/engineServer';
 import { describeEngine, enginesUnderTest } from '../storage/engines';
@@ -124,5 +125,79 @@ for (const engine of enginesUnderTest) {
         expect([answer.statusCode, answer.json().documents.length]).toEqual([200, 2]);
       }
     });
+  });
+}
+
+for (const engine of enginesUnderTest) {
+  describeEngine(engine, 'large answers asked for at once', () => {
+    let server: Awaited<ReturnType<typeof startServerOn>>;
+    beforeAll(async () => {
+      // One large-answer turn (half of 16 MB at four times 2 MB); each answer below holds 1.5 MB of documents.
+      server = await startServerOn(engine, { env: { ANSWERS_IN_FLIGHT_MB: '16', QUERY_MAX_ANSWER_MB: '2' } });
+      await server.ctx.storage.documents.setMany([
+        ...Array.from({ length: 15 }, (_, i) => ({
+          path: `Hotels/LARGE/PollinatorRecord/S${String(i).padStart(2, '0')}`,
+          fields: { hotel_seen: 'LARGE', pollinatorID: 'Mason bee', date_seen: { $ts: i }, note: 'x'.repeat(100 * 1024) },
+        })),
+        { path: 'Hotels/SMALL/PollinatorRecord/S0', fields: { hotel_seen: 'SMALL', pollinatorID: 'Mason bee', date_seen: { $ts: 0 } } },
+      ]);
+    });
+    afterAll(() => server.close());
+
+    it('finish at least one of them, refuse the others with 503, and still answer a small query', async () => {
+      const at = (hotel: string, limit: number): WireQuery => ({ group: 'PollinatorRecord', where: [{ field: 'hotel_seen', op: '==', value: hotel }], limit });
+      // Distinct limits: no answer kept from another request serves one of them.
+      const asked = [...Array.from({ length: 6 }, (_, i) => at('LARGE', 100 + i)), at('SMALL', 10)].map((query) =>
+        server.app.inject({ method: 'POST', url: Routes.query, payload: { query } }),
+      );
+      const answers = await Promise.all(asked);
+      const small = answers.pop()!;
+      expect([small.statusCode, small.json().documents.length]).toEqual([200, 1]);
+      expect(answers.filter((answer) => answer.statusCode === 200).map((answer) => answer.json().documents.length)).toContain(15);
+      for (const answer of answers.filter((answer) => answer.statusCode !== 200)) expect([answer.statusCode, answer.headers['retry-after']]).toEqual([503, '1']);
+      // Every turn and byte was given back: each answers alone.
+      for (let i = 0; i < 2; i++) {
+        const alone = await server.app.inject({ method: 'POST', url: Routes.query, payload: { query: at('LARGE', 200 + i) } });
+        expect([alone.statusCode, alone.json().documents.length]).toEqual([200, 15]);
+      }
+    });
+  });
+}
+
+for (const engine of enginesUnderTest) {
+  describeEngine(engine, 'answers whose clients have gone', () => {
+    it('give back what they held, whenever the client went', async () => {
+      // Room for one of these 5 MB answers (20 MB on its way out) and nearly another: what the
+      // abandoned ones kept after their clients went would soon leave no room for one.
+      const server = await startServerOn(engine, { listen: true, env: { ANSWERS_IN_FLIGHT_MB: '40', QUERY_MAX_ANSWER_MB: '8' } });
+      try {
+        await server.ctx.storage.documents.setMany(
+          Array.from({ length: 50 }, (_, i) => ({
+            path: `Hotels/LARGE/PollinatorRecord/S${String(i).padStart(2, '0')}`,
+            fields: { hotel_seen: 'LARGE', pollinatorID: 'Mason bee', date_seen: { $ts: i }, note: 'x'.repeat(100 * 1024) },
+          })),
+        );
+        const query = (limit: number) => ({ query: { group: 'PollinatorRecord', limit } });
+        // Gone at once (before or while the documents are read), each asking a query of its own.
+        const abandoned = (limit: number, afterMs: number) =>
+          new Promise<void>((resolve) => {
+            const body = JSON.stringify(query(limit));
+            const asked = request(`${server.url}${Routes.query}`, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } });
+            asked.on('error', () => resolve());
+            asked.end(body, () => setTimeout(() => (asked.destroy(), resolve()), afterMs));
+          });
+        await Promise.all(Array.from({ length: 10 }, (_, i) => abandoned(100 + i, 5 * i)));
+
+        // The abandoned reads end soon after their clients; from then on a full answer fits again.
+        let answer = await server.app.inject({ method: 'POST', url: Routes.query, payload: query(200) });
+        for (let tries = 1; answer.statusCode === 503 && tries < 50; tries++) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          answer = await server.app.inject({ method: 'POST', url: Routes.query, payload: query(200 + tries) });
+        }
+        expect([answer.statusCode, answer.json().documents?.length]).toEqual([200, 50]);
+      } finally {
+        await server.close();
+      }
+    }, 30_000);
   });
 }
