@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import * as SplashScreen from 'expo-splash-screen';
@@ -10,6 +10,7 @@ import './inactiveScreens';
 import '../widgets/webFocusStyle';
 import { AppNavigator } from './AppNavigator';
 import { documentTitle } from './documentTitle';
+import { handOffFirstScreen } from './firstScreenHandOff';
 import { linking } from './linking';
 import { preloadFonts } from './preloadFonts';
 import { screens } from './screens';
@@ -48,6 +49,11 @@ export default function AppRoot({ skipLoadingScreen = false }: AppRootProps) {
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  // Before the browser paints the app's first frame, so that a pre-rendered copy never shows beside it.
+  useLayoutEffect(() => {
+    if (ready) handOffFirstScreen();
   }, [ready]);
 
   if (!ready) return null;

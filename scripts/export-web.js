@@ -1,4 +1,5 @@
-// Exports the web build with `expo export`, makes its page fetch the start-up fonts at once, writes
+// Exports the web build with `expo export`, makes its page fetch the start-up fonts at once, draws
+// the signed-out first screen into it (scripts/prerender-first-screen.js, where Chromium is installed), writes
 // the service worker that keeps the app for offline use (scripts/offline/), then writes a brotli and
 // a gzip copy beside each file that compresses (scripts/serve-web.js picks one by Accept-Encoding). EXPO_PUBLIC_* values are
 // inlined into the bundle, and Metro's transform cache does not notice when they change; so each
@@ -14,6 +15,7 @@ const zlib = require('node:zlib');
 const { root } = require('./ensure-deps');
 const { expoEnv } = require('./env');
 const { filesUnder, writeServiceWorker } = require('./offline/serviceWorker');
+const { prerenderFirstScreen } = require('./prerender-first-screen');
 
 function publicSettingsKey(env) {
   const entries = Object.keys(env)
@@ -107,7 +109,8 @@ function runExport({ outputDir, env, cacheDir, output = { stdio: 'inherit' } }) 
 
 /**
  * Runs `expo export --platform web` into `outputDir` with `env` added to this process's
- * environment; then adds the start-up hints (font preloads, the API's preconnect) to index.html, writes the service worker and
+ * environment; then adds the start-up hints (font preloads, the API's preconnect) to index.html,
+ * draws the signed-out first screen into it, writes the service worker and
  * precompresses the output. `cacheDir` defaults to one directory per set of
  * EXPO_PUBLIC_* values under node_modules/.cache. `output` takes the export's output instead of
  * this process's terminal.
@@ -118,6 +121,7 @@ async function exportWeb({ outputDir, env = {}, cacheDir, output }) {
   // The address the bundle was built with (backend/settings.ts has the same default).
   const serverUrl = env.EXPO_PUBLIC_SERVER_URL || process.env.EXPO_PUBLIC_SERVER_URL || 'http://127.0.0.1:8080';
   await addStartupHints(outputDir, serverUrl);
+  await prerenderFirstScreen(outputDir, { root });
   await writeServiceWorker(outputDir, { serverUrl });
   await precompress(outputDir);
 }
