@@ -20,14 +20,18 @@ const sizes = [
 
 const share = (count: number, total: number) => Math.floor((200 * count + total) / (2 * total));
 
-/** The twelve highest non-zero overall totals, highest first. */
+/**
+ * The twelve highest overall totals, highest first, zeros left out, ranked as the statistics rank
+ * them: a stable ascending sort reversed, so that of equal totals the later one comes first.
+ */
 async function topPollinators(): Promise<{ name: string; count: number }[]> {
   const fields = (await documentAt('Metadata/DontTouch123')) as Record<string, number>;
   return Object.entries(fields)
     .map(([name, count]) => ({ name, count }))
-    .filter((pair) => pair.count > 0)
-    .sort((a, b) => b.count - a.count)
-    .slice(0, 12);
+    .sort((a, b) => a.count - b.count)
+    .reverse()
+    .slice(0, 12)
+    .filter((pair) => pair.count > 0);
 }
 
 /** A public hotel with sightings of at least two pollinators, and each pollinator's count there. */
