@@ -22,23 +22,16 @@
 // showed, at 1.6 Mbit/s, plus one 150 ms round trip per wave of requests (requests in flight
 // together form one wave). Photos are left out: the page is shown without waiting for them.
 // Goals: donut shown / ideal ≤ 1.5; no task of the page's own over 200 ms.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import type { WireFields } from '../backend/wire';
 import { launchBrowser } from '../e2e/support/browser';
-import { exportWeb } from '../scripts/export-web';
-import { freePort } from '../scripts/free-port';
-import { serveWeb } from '../scripts/serve-web';
 import { PollinatorOptions } from '../screens/stats/pollinatorOptions';
-import { openStorage } from '../server/src/storage';
 import type { Storage } from '../server/src/storage/types';
 import { medianOf, printTable } from './support/measure';
 import { allFinished, requestWaves, trackRequests, type RequestSeen } from './support/pageNetwork';
 import { seededRandom } from './support/random';
-import { startServerProcess, type ServerProcess } from './support/serverProcess';
+import { serveSeededApp } from './support/servedApp';
 
 const rounds = Number(process.env.ROUNDS ?? 3);
 const recordCount = Number(process.env.RECORDS ?? 1_000);
@@ -193,24 +186,10 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const s2 = (ms: number) => (ms / 1000).toFixed(2);
 
 async function main(): Promise<number> {
-  const scratch = mkdtempSync(join(tmpdir(), 'bench-hotel-page-'));
-  const dataDir = join(scratch, 'data');
-  let storage: Storage | undefined;
-  let server: ServerProcess | undefined;
-  let web: Awaited<ReturnType<typeof serveWeb>> | undefined;
+  const app = await serveSeededApp('hotel-page', seed);
+  const { webUrl, server } = app;
   let browser: Browser | undefined;
   try {
-    storage = await openStorage({ dataDir });
-    await seed(storage);
-    await storage.close();
-    storage = undefined;
-    const webPort = await freePort();
-    const webUrl = `http://127.0.0.1:${webPort}`;
-    server = await startServerProcess(dataDir, { TOKEN_SECRET: 'bench-secret-not-for-production', APP_ORIGINS: webUrl });
-    const exportStarted = Date.now();
-    await exportWeb({ outputDir: join(scratch, 'web'), env: { EXPO_PUBLIC_SERVER_URL: server.url }, cacheDir: join(scratch, 'tmp') });
-    console.log(`web build exported in ${((Date.now() - exportStarted) / 1000).toFixed(0)} s`);
-    web = await serveWeb({ dir: join(scratch, 'web'), port: webPort, host: '127.0.0.1' });
 
     // Loopback goes direct (Chromium never proxies it); anything else meets a closed port.
     browser = await launchBrowser(['--proxy-server=http://127.0.0.1:9']);
@@ -268,10 +247,7 @@ async function main(): Promise<number> {
     return ratio <= ratioGoal && longestPage <= longTaskGoalMs ? 0 : 2;
   } finally {
     await browser?.close();
-    if (web) await new Promise((resolve) => web!.close(resolve));
-    await server?.stop();
-    await storage?.close();
-    rmSync(scratch, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -18,22 +18,15 @@
 //     (twelve month counts each), sent again one after another from the page and read as JSON.
 // Between rounds the five are unchosen again and the placeholder line comes back.
 // Goal: chosen / alone ≤ 1.5.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { Routes, type WireFields } from '../backend/wire';
-import { exportWeb } from '../scripts/export-web';
 import { keepToLoopback, launchBrowser } from '../e2e/support/browser';
-import { freePort } from '../scripts/free-port';
-import { serveWeb } from '../scripts/serve-web';
 import { PollinatorOptions } from '../screens/stats/pollinatorOptions';
-import { openStorage } from '../server/src/storage';
 import type { Storage } from '../server/src/storage/types';
 import { medianOf, ms, printTable } from './support/measure';
 import { seededRandom } from './support/random';
-import { startServerProcess, type ServerProcess } from './support/serverProcess';
+import { serveSeededApp } from './support/servedApp';
 
 const sightingTotal = Number(process.env.SIGHTINGS ?? 1_000_000);
 const rounds = Number(process.env.ROUNDS ?? 11);
@@ -189,24 +182,10 @@ function countsAlone(page: Page, sent: SentCounts[]): Promise<{ ms: number; tota
 }
 
 async function main(): Promise<number> {
-  const scratch = mkdtempSync(join(tmpdir(), 'bench-stats-'));
-  const dataDir = join(scratch, 'data');
-  let storage: Storage | undefined;
-  let server: ServerProcess | undefined;
-  let web: Awaited<ReturnType<typeof serveWeb>> | undefined;
+  const app = await serveSeededApp('stats', seed);
+  const { webUrl } = app;
   let browser: Browser | undefined;
   try {
-    storage = await openStorage({ dataDir });
-    await seed(storage);
-    await storage.close();
-    storage = undefined;
-    const webPort = await freePort();
-    const webUrl = `http://127.0.0.1:${webPort}`;
-    server = await startServerProcess(dataDir, { TOKEN_SECRET: 'bench-secret-not-for-production', APP_ORIGINS: webUrl });
-    const exportStarted = Date.now();
-    await exportWeb({ outputDir: join(scratch, 'web'), env: { EXPO_PUBLIC_SERVER_URL: server.url }, cacheDir: join(scratch, 'tmp') });
-    console.log(`web build exported in ${((Date.now() - exportStarted) / 1000).toFixed(0)} s`);
-    web = await serveWeb({ dir: join(scratch, 'web'), port: webPort, host: '127.0.0.1' });
 
     browser = await launchBrowser();
     const page = await openStats(browser, webUrl);
@@ -271,10 +250,7 @@ async function main(): Promise<number> {
     return met ? 0 : 2;
   } finally {
     await browser?.close();
-    if (web) await new Promise((resolve) => web!.close(resolve));
-    await server?.stop();
-    await storage?.close();
-    rmSync(scratch, { recursive: true, force: true });
+    await app.close();
   }
 }
 
