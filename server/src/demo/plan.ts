@@ -1,4 +1,5 @@
 import { PollinatorNames } from '../sightings/pollinatorNames';
+import { SIGHTING_PHOTOS_FOLDER } from '../rules/photos';
 import { randomId } from '../storage/randomId';
 import type { PictureKind } from './pictures';
 import type { DemoRandom } from './random';
@@ -160,7 +161,7 @@ export function planDemo(now: number, random: DemoRandom): DemoPlan {
 
   const sightings = planSightings(now, random, activated, id20);
   for (const sighting of sightings) {
-    if (random.chance(0.03)) sighting.photo = photo(`${sighting.hotel}/sightings/${id20()}.jpeg`, 'sighting');
+    if (random.chance(0.03)) sighting.photo = photo(`${sighting.hotel}/${SIGHTING_PHOTOS_FOLDER}/${id20()}.jpeg`, 'sighting');
   }
   return { registeredIds, activated, sightings, photos };
 }
