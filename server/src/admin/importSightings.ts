@@ -1,3 +1,4 @@
+import { isHotelId } from '../../../backend/fieldValues';
 import type { WireFields } from '../../../backend/wire';
 import type { AppContext } from '../context';
 import { isKnownPollinator } from '../sightings/pollinatorNames';
@@ -7,7 +8,6 @@ import { randomId } from '../storage/randomId';
 import { CommandError } from './commandError';
 import { CsvSyntaxError, parseCsv, type CsvRow } from './csv';
 import { parseIsoDate } from './isoDate';
-import { isRegistrableId } from './registerHotels';
 
 export const SIGHTING_COLUMNS = ['hotel_seen', 'date_seen', 'pollinatorID', 'image_url'] as const;
 type Column = (typeof SIGHTING_COLUMNS)[number];
@@ -183,7 +183,7 @@ function readSighting(values: string[], columns: Record<Column, number>, options
   const imageUrl = values[columns.image_url];
   const problems: string[] = [];
 
-  const hotelOk = isRegistrableId(hotel);
+  const hotelOk = isHotelId(hotel);
   if (!hotelOk) problems.push(`hotel_seen ${JSON.stringify(hotel)} is not a valid Hotel ID`);
   const millis = parseIsoDate(date.trim());
   if (millis === null) problems.push(`date_seen ${JSON.stringify(date)} is not an ISO date (such as 2024-06-15 or 2024-06-15T09:30:00Z)`);

@@ -14,9 +14,6 @@ export interface HotelCheckRow {
   problem: HotelIdProblem | null;
 }
 
-/** An ID a volunteer can activate, photos included; the same rule the activation checks. */
-export const isRegistrableId = isHotelId;
-
 /**
  * Checks a batch of IDs to register, one row per given ID in order. IDs are upper-cased as the
  * app's forms send them; the second and later copies of an ID are the duplicates.
@@ -26,7 +23,7 @@ export async function checkHotelBatch(ctx: Pick<AppContext, 'storage'>, givenIds
   const seen = new Set<string>();
   const rows: HotelCheckRow[] = ids.map((id) => {
     let problem: HotelIdProblem | null = null;
-    if (!isRegistrableId(id)) problem = 'invalid';
+    if (!isHotelId(id)) problem = 'invalid';
     else if (seen.has(id)) problem = 'duplicate';
     seen.add(id);
     return { id, problem };

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { isHotelId } from '../../../backend/fieldValues';
 import { Limits } from '../../../backend/wire';
 import { findPerson, LastAdministratorError, NoSuchAccountError, setAdminFlag } from '../admin/adminFlag';
 import { CommandError } from '../admin/commandError';
 import { HOTEL_LIST_LIMIT, listHotels } from '../admin/hotelList';
 import { checkSightings, SightingsRefused, importSightings, type SightingsOptions } from '../admin/importSightings';
 import { programmeOverview } from '../admin/overview';
-import { checkHotelBatch, HotelBatchError, isRegistrableId, registerHotels } from '../admin/registerHotels';
+import { checkHotelBatch, HotelBatchError, registerHotels } from '../admin/registerHotels';
 import type { Caller } from '../auth/caller';
 import { normalizeEmail } from '../auth/emails';
 import type { AppContext } from '../context';
@@ -106,7 +107,7 @@ export const programmeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (a
     },
     async (request, reply) => {
       const ids = request.body.ids.map((id) => id.toUpperCase());
-      const bad = ids.find((id) => !isRegistrableId(id));
+      const bad = ids.find((id) => !isHotelId(id));
       if (bad !== undefined) throw badRequest(`${JSON.stringify(bad)} is not a valid Hotel ID.`);
       const pdf = await renderLabelSheet({ ids, paper: request.body.paper, appUrl: ctx.config.appUrl, programmeName: ctx.config.programmeName });
       return reply
