@@ -74,7 +74,7 @@ function placedHotel(hotel: StoredDocument, countryOf: (latitude: number, longit
 export async function buildArchive(
   documents: DocumentStore,
   target: string,
-  context: RowContext & Omit<DatasetFacts, 'settings'>,
+  context: DatasetFacts,
 ): Promise<BuiltArchive> {
   const work = `${target}.work-${randomBytes(6).toString('hex')}`;
   mkdirSync(work, { recursive: true, mode: OWNER_ONLY_DIR });
@@ -140,13 +140,13 @@ async function writeDataFiles(documents: DocumentStore, work: string, context: R
   return report;
 }
 
-async function zipArchive(work: string, zipPath: string, facts: Omit<DatasetFacts, 'settings'> & RowContext): Promise<string> {
+async function zipArchive(work: string, zipPath: string, facts: DatasetFacts): Promise<string> {
   const zip = new ZipFile();
   const mtime = facts.builtAt;
   zip.addFile(join(work, OCCURRENCE_FILE), OCCURRENCE_FILE, { mtime });
   zip.addFile(join(work, MULTIMEDIA_FILE), MULTIMEDIA_FILE, { mtime });
   zip.addBuffer(Buffer.from(metaXml()), 'meta.xml', { mtime });
-  zip.addBuffer(Buffer.from(emlXml({ ...facts, settings: facts.settings })), 'eml.xml', { mtime });
+  zip.addBuffer(Buffer.from(emlXml(facts)), 'eml.xml', { mtime });
   zip.end();
   const hash = createHash('sha256');
   const output = createWriteStream(zipPath, { mode: OWNER_ONLY_FILE });
