@@ -4,6 +4,7 @@ import { startServerOn } from '../helpers/engineServer';
 import { signedInToken } from '../helpers/signedIn';
 import type { TestServer } from '../helpers/testServer';
 import { describeEngine, enginesUnderTest } from '../storage/engines';
+import { signedInWithProfile } from '../programme/console';
 import { DC, DWC, readArchive, type ReadArchive } from './consumer';
 
 const ARCHIVE = '/open-data/sightings.zip';
@@ -63,8 +64,7 @@ for (const engine of enginesUnderTest) {
     beforeEach(async () => {
       server = await startServerOn(engine, { env: settings });
       await server.ctx.storage.documents.setMany([...hotels, ...sightings, { path: TOTALS_PATH, fields: { Beetles: 2 } }]);
-      await server.ctx.storage.documents.set('Users/boss', { uid: 'boss', first_name: 'B', last_name: 'Oss', admin: true });
-      admin = await signedInToken(server.ctx, { uid: 'boss', email: 'boss@example.com', emailVerified: true });
+      admin = await signedInWithProfile(server.ctx, 'boss', 'boss@example.com', true);
     });
     afterEach(() => server.close());
 
@@ -200,8 +200,7 @@ describe('before the programme publishes', () => {
   test('the public address does not exist, and only administrators get the archive, under CC BY 4.0', async () => {
     expect((await get(server, ARCHIVE)).status).toBe(404);
     const volunteer = await signedInToken(server.ctx, { uid: 'helper', email: 'helper@example.com', emailVerified: true });
-    await server.ctx.storage.documents.set('Users/boss', { uid: 'boss', first_name: 'B', last_name: 'Oss', admin: true });
-    const admin = await signedInToken(server.ctx, { uid: 'boss', email: 'boss@example.com', emailVerified: true });
+    const admin = await signedInWithProfile(server.ctx, 'boss', 'boss@example.com', true);
     const download = (token?: string) => get(server, '/v1/programme/open-data/sightings.zip', token ? { authorization: `Bearer ${token}` } : {});
     expect((await download()).status).toBe(403);
     expect((await download(volunteer)).status).toBe(403);

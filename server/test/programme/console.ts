@@ -1,5 +1,6 @@
 import type { WireFields } from '../../../backend/wire';
 import type { ServerConfig } from '../../src/config';
+import type { AppContext } from '../../src/context';
 import { signedInToken } from '../helpers/signedIn';
 import { startTestServer, type TestServer } from '../helpers/testServer';
 
@@ -17,14 +18,17 @@ export interface ConsoleServer extends TestServer {
   signIn(uid: string, email: string, admin: boolean): Promise<string>;
 }
 
+/** A fresh session of the account, its profile written first: an administrator's when `admin`. */
+export async function signedInWithProfile(ctx: AppContext, uid: string, email: string, admin: boolean): Promise<string> {
+  const profile: WireFields = { uid, first_name: uid, last_name: 'Test', admin };
+  await ctx.storage.documents.set(`Users/${uid}`, profile);
+  return signedInToken(ctx, { uid, email, emailVerified: true });
+}
+
 /** A listening server with one administrator and one volunteer, both signed in. */
 export async function startConsole(options: { configure?: (config: ServerConfig) => void } = {}): Promise<ConsoleServer> {
   const server = await startTestServer({ listen: true, configure: options.configure });
-  const signIn = async (uid: string, email: string, admin: boolean) => {
-    const profile: WireFields = { uid, first_name: uid, last_name: 'Test', admin };
-    await server.ctx.storage.documents.set(`Users/${uid}`, profile);
-    return signedInToken(server.ctx, { uid, email, emailVerified: true });
-  };
+  const signIn = (uid: string, email: string, admin: boolean) => signedInWithProfile(server.ctx, uid, email, admin);
   const tokens = {
     admin: await signIn(people.admin.uid, people.admin.email, true),
     volunteer: await signIn(people.volunteer.uid, people.volunteer.email, false),
