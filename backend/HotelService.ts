@@ -16,7 +16,7 @@ import { requestHotelExport } from './hotel/exportRequest';
 import { imagesOf, hotelPath, recordPath, recordsPath, HOTELS } from './hotel/paths';
 import { photoPath, type PhotoProgress } from './hotel/photos';
 import { profileUnlessUnreachable } from './hotel/profile';
-import { rankByCount } from './hotel/ranking';
+import { topPollinators } from './hotel/ranking';
 import { keepWork, runUnlessUnreachable } from './keep/keepWork';
 import { OperationPhotos, storeOperationPhoto } from './keep/operationPhotos';
 import { PhotoRefused } from './photos/photoCheck';
@@ -452,17 +452,9 @@ export class HotelService {
         where: [{ field: 'hotel_seen', op: '==', value: hotelId }],
         orderBy: { field: 'date_seen', direction: 'desc' },
       });
-      const withFields = sightings.map((sighting) => sighting.fields).filter((fields) => fields && Object.keys(fields).length > 0);
-      if (withFields.length === 0) return null;
-      // Map keeps first-occurrence order: each pollinator's latest sighting, newest first.
-      const groups = new Map<string, number>();
-      for (const fields of withFields) {
-        const name = (fields as Fields).pollinatorID;
-        if (typeof name !== 'string') throw new ServiceFailure('', 'A sighting has no pollinator');
-        groups.set(name, (groups.get(name) ?? 0) + 1);
-      }
-      const counts = [...groups].map(([name, count]) => ({ name, count }));
-      return rankByCount(counts).slice(0, 5);
+      const top = topPollinators(sightings.map((sighting) => sighting.fields));
+      if (top === undefined) throw new ServiceFailure('', 'A sighting has no pollinator');
+      return top;
     });
   }
 

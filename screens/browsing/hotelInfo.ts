@@ -1,4 +1,4 @@
-import { rankByCount } from '../../backend/hotel/ranking';
+import { topPollinators } from '../../backend/hotel/ranking';
 import type { Hotel, HotelImage, HotelRecord, HotelWithRecords, PollinatorCount, PollinatorRecord } from '../../backend/records';
 import type { SliderImage } from '../../widgets/ImageSlider';
 
@@ -104,14 +104,6 @@ export function hotelInfoFrom(loaded: HotelWithRecords, placeholder: SliderImage
  * already, so its donut needs no second read of them.
  */
 export function topPollinatorsOf(sightings: readonly PollinatorRecord[]): PollinatorCount[] | null {
-  // A Map keeps first-occurrence order: each pollinator's latest sighting, newest first.
-  const groups = new Map<string, number>();
-  for (const sighting of sightings) {
-    if (!sighting || Object.keys(sighting).length === 0) continue;
-    // As the service does, a sighting without a pollinator leaves the chart empty.
-    if (typeof sighting.pollinatorID !== 'string') return null;
-    groups.set(sighting.pollinatorID, (groups.get(sighting.pollinatorID) ?? 0) + 1);
-  }
-  if (groups.size === 0) return null;
-  return rankByCount([...groups].map(([name, count]) => ({ name, count }))).slice(0, 5);
+  // As the service does, a sighting without a pollinator leaves the chart empty.
+  return topPollinators(sightings) ?? null;
 }
