@@ -41,6 +41,13 @@ describe('as an administrator', () => {
     expect(await stored(h, 'Hotels/PS003')).toBeNull();
   });
 
+  it('hands back the lines of a refused sightings file with their problems', async () => {
+    await expect(ProgrammeService.importSightings('hotel\n')).resolves.toEqual({
+      refused: [{ line: expect.any(Number), problems: expect.arrayContaining([expect.any(String)]) }],
+      message: expect.any(String),
+    });
+  });
+
   it('finds people by address, null for an unknown one, and refuses to revoke the last administrator', async () => {
     await expect(ProgrammeService.findPerson(` ${volunteer.email} `)).resolves.toMatchObject({ uid: volunteer.uid, admin: false, verified: true });
     await expect(ProgrammeService.findPerson('nobody.here@example.com')).resolves.toBeNull();

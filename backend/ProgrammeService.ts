@@ -1,7 +1,7 @@
 import { BackendConnection } from './BackendConnection';
 import { BackendError } from './port';
 import { ServerAuth } from './server/ServerAuth';
-import { HttpError, type Method } from './server/transport';
+import { errorFromAnswer, HttpError, type Method } from './server/transport';
 import { getSettings } from './settings';
 
 // The administrators' console: every request of the Programme screens goes through here. The
@@ -96,31 +96,19 @@ function send<T>(method: Method, path: string, json?: unknown): Promise<T> {
   return serverAuth().send<T>({ method, path: `${BASE}${path}`, json, scope: 'data' });
 }
 
-/** The rows a 400 refusal of a batch carries; other failures are thrown on. */
+/** The rows a refusal of a batch carries; other failures are thrown on. */
 async function refusedRows<T, R>(code: string, request: Promise<T>): Promise<T | { refused: R[]; message: string }> {
   try {
     return await request;
   } catch (error) {
-    if (error instanceof RefusedBatch && error.code === code) return { refused: error.rows as R[], message: error.message };
+    if (error instanceof HttpError && error.code === code && Array.isArray(error.details.rows)) {
+      return { refused: error.details.rows as R[], message: error.message };
+    }
     throw error;
   }
 }
 
-class RefusedBatch extends HttpError {
-  constructor(
-    status: number,
-    code: string,
-    message: string,
-    readonly rows: unknown[],
-  ) {
-    super(status, code, message);
-  }
-}
-
-/**
- * A request whose answer is read by us: a file (the labels, the export), or a refusal whose body
- * carries more than the transport keeps (the rows of a refused batch).
- */
+/** A request whose answer is a file (the labels, the export), read by us rather than as JSON. */
 async function fetchAnswer(method: Method, path: string, json?: unknown): Promise<Response> {
   const bearer = await serverAuth().accessToken();
   const headers: Record<string, string> = {};
@@ -137,22 +125,7 @@ async function fetchAnswer(method: Method, path: string, json?: unknown): Promis
     throw new BackendError('unavailable', `Could not reach the server (${error instanceof Error ? error.message : String(error)}).`);
   }
   if (response.ok) return response;
-  const text = await response.text();
-  let refusal: { code?: unknown; message?: unknown; rows?: unknown } = {};
-  try {
-    refusal = (JSON.parse(text) as { error?: typeof refusal }).error ?? {};
-  } catch {
-    // not a refusal of ours: the status says it
-  }
-  const code = typeof refusal.code === 'string' ? refusal.code : '';
-  const message = typeof refusal.message === 'string' ? refusal.message : `The server answered with status ${response.status}.`;
-  const rows = Array.isArray(refusal.rows) ? refusal.rows : null;
-  if (rows) throw new RefusedBatch(response.status, code, message, rows);
-  throw new HttpError(response.status, code, message);
-}
-
-async function jsonAnswer<T>(method: Method, path: string, json?: unknown): Promise<T> {
-  return (await (await fetchAnswer(method, path, json)).json()) as T;
+  throw errorFromAnswer(response.status, await response.text(), null);
 }
 
 async function download(method: Method, path: string, json?: unknown): Promise<Download> {
@@ -172,7 +145,7 @@ export const ProgrammeService = {
 
   /** Writes the whole batch, or nothing and the rows that stopped it. */
   registerHotels(ids: string[]): Promise<Registration> {
-    return refusedRows<{ registered: string[] }, HotelIdRow>('batch-refused', jsonAnswer('POST', '/hotels', { ids }));
+    return refusedRows<{ registered: string[] }, HotelIdRow>('batch-refused', send('POST', '/hotels', { ids }));
   },
 
   async searchHotels(search: string, limit?: number): Promise<RegisteredHotel[]> {
@@ -191,7 +164,7 @@ export const ProgrammeService = {
 
   /** Imports every row, or nothing and the rows that stopped it. */
   importSightings(csv: string): Promise<SightingsImport> {
-    return refusedRows<{ imported: number }, SightingsRow>('import-refused', jsonAnswer('POST', '/sightings', { csv }));
+    return refusedRows<{ imported: number }, SightingsRow>('import-refused', send('POST', '/sightings', { csv }));
   },
 
   /** The account with that address; null when there is none. */

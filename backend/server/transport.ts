@@ -23,13 +23,14 @@ export interface HttpRequest {
   scope: ErrorScope;
 }
 
-/** A refusal answered by the server, with the HTTP status it came with. */
+/** A refusal answered by the server, with the HTTP status it came with and the rest of its error body. */
 export class HttpError extends BackendError {
   constructor(
     readonly status: number,
     code: string,
     message: string,
     retryAfterSeconds: number | null = null,
+    readonly details: Readonly<Record<string, unknown>> = {},
   ) {
     super(code, message, retryAfterSeconds);
   }
@@ -144,11 +145,13 @@ const CODES_BY_STATUS: Record<number, string> = {
   429: ErrorCodes.tooManyRequests,
 };
 
-function errorFromAnswer(status: number, text: string, retryAfter: number | null): HttpError {
+/** The HttpError of a non-2xx answer: our server's error body (what it adds beside the code and message kept as details), else the status. */
+export function errorFromAnswer(status: number, text: string, retryAfter: number | null): HttpError {
   try {
     const { error } = JSON.parse(text) as WireError;
     if (error && typeof error.code === 'string' && error.code) {
-      return new HttpError(status, error.code, typeof error.message === 'string' ? error.message : '', retryAfter);
+      const { code, message, ...details } = error as WireError['error'] & Record<string, unknown>;
+      return new HttpError(status, code, typeof message === 'string' ? message : '', retryAfter, details);
     }
   } catch {
     // not our server's error format (a proxy's page, say): fall back on the status
