@@ -20,7 +20,8 @@ const labelled = (scope: ParentNode) => [...scope.querySelectorAll<HTMLInputElem
 /** The app's field for each of the overlay's fields, or null while one is missing. */
 function counterparts(overlay: HTMLElement, root: HTMLElement): [HTMLInputElement, HTMLInputElement][] | null {
   const fields = labelled(overlay);
-  const pairs = fields.map((field) => [field, labelled(root).find((own) => own.getAttribute('aria-label') === field.getAttribute('aria-label'))] as const);
+  const appFields = labelled(root);
+  const pairs = fields.map((field) => [field, appFields.find((own) => own.getAttribute('aria-label') === field.getAttribute('aria-label'))] as const);
   if (fields.length === 0 || pairs.some(([, own]) => own === undefined)) return null;
   return pairs as [HTMLInputElement, HTMLInputElement][];
 }
@@ -41,12 +42,16 @@ function pressAgain(root: HTMLElement, pressed: Pressed): void {
   same?.click();
 }
 
+function removeOverlay(overlay: HTMLElement): void {
+  overlay.remove();
+  document.getElementById(`${OVERLAY_ID}-style`)?.remove();
+}
+
 function takeOver(overlay: Overlay, root: HTMLElement, pairs: [HTMLInputElement, HTMLInputElement][]): void {
   const focused = document.activeElement;
   for (const [copy, own] of pairs) if (copy.value !== '' && copy.value !== own.value) type(own, copy.value);
   const focusedPair = pairs.find(([copy]) => copy === focused);
-  overlay.remove();
-  document.getElementById(`${OVERLAY_ID}-style`)?.remove();
+  removeOverlay(overlay);
   if (focusedPair) {
     const [copy, own] = focusedPair;
     own.focus();
@@ -76,8 +81,7 @@ export const handOffFirstScreen: typeof declared = () => {
   });
   const timer = setTimeout(() => {
     stop();
-    overlay.remove();
-    document.getElementById(`${OVERLAY_ID}-style`)?.remove();
+    removeOverlay(overlay);
   }, GIVE_UP_MS);
   function stop() {
     observer.disconnect();
