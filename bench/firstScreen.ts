@@ -26,14 +26,13 @@ import { exportWeb } from '../scripts/export-web';
 import { freePort } from '../scripts/free-port';
 import { serveWeb } from '../scripts/serve-web';
 import { medianOf, printTable } from './support/measure';
-import { allFinished, trackRequests } from './support/pageNetwork';
+import { allFinished, bytesByKind, phoneThrottle, throttleLikeAPhone, trackRequests } from './support/pageNetwork';
 import { type ServerProcess, startServerProcess } from './support/serverProcess';
 
 const rounds = Number(process.env.ROUNDS ?? 3);
 const bytesGoal = 450 * 1024;
 const ratioGoal = 1.5;
 const viewport = { width: 420, height: 860 };
-const throttle = { downloadBitsPerSecond: 1.6e6, uploadBitsPerSecond: 750e3, latencyMs: 150, cpuSlowdown: 4 };
 
 interface Load {
   /** ms from navigation start to the frame after the form appeared. */
@@ -62,15 +61,7 @@ async function loadFirstScreen(context: BrowserContext, url: string, throttled: 
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const requests = await trackRequests(cdp);
-  if (throttled) {
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: throttle.latencyMs,
-      downloadThroughput: throttle.downloadBitsPerSecond / 8,
-      uploadThroughput: throttle.uploadBitsPerSecond / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpuSlowdown });
-  }
+  if (throttled) await throttleLikeAPhone(cdp);
   await page.addInitScript({ content: watchForSignInForm });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => 'signInFormShownAt' in window, undefined, { timeout: 120_000, polling: 200 });
@@ -89,18 +80,12 @@ async function loadFirstScreen(context: BrowserContext, url: string, throttled: 
   const counted = [...requests.values()];
   await allFinished(counted);
   await page.close();
-  const byKind: Load['byKind'] = {};
-  for (const { kind, bytes } of counted) {
-    byKind[kind] ??= { requests: 0, bytes: 0 };
-    byKind[kind].requests += 1;
-    byKind[kind].bytes += bytes ?? 0;
-  }
-  return { shownMs, milestones, bytes: counted.reduce((sum, { bytes }) => sum + (bytes ?? 0), 0), byKind };
+  return { shownMs, milestones, bytes: counted.reduce((sum, { bytes }) => sum + (bytes ?? 0), 0), byKind: bytesByKind(counted) };
 }
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const ms0 = (value: number) => value.toFixed(0);
-const secondsAtBandwidth = (bytes: number) => (bytes * 8) / throttle.downloadBitsPerSecond;
+const secondsAtBandwidth = (bytes: number) => (bytes * 8) / phoneThrottle.downloadBitsPerSecond;
 
 function printLoad(title: string, load: Load): void {
   console.log(`\n${title}\n`);

@@ -28,8 +28,9 @@ import type { WireFields } from '../backend/wire';
 import { launchBrowser } from '../e2e/support/browser';
 import { PollinatorOptions } from '../screens/stats/pollinatorOptions';
 import type { Storage } from '../server/src/storage/types';
+import { hotelRecordFields } from './support/hotels';
 import { medianOf, printTable } from './support/measure';
-import { allFinished, requestWaves, trackRequests, type RequestSeen } from './support/pageNetwork';
+import { allFinished, bytesByKind, phoneThrottle, requestWaves, throttleLikeAPhone, trackRequests, type RequestSeen } from './support/pageNetwork';
 import { seededRandom } from './support/random';
 import { serveSeededApp } from './support/servedApp';
 
@@ -40,7 +41,6 @@ const otherHotels = 20;
 const ratioGoal = 1.5;
 const longTaskGoalMs = 200;
 const viewport = { width: 420, height: 860 };
-const throttle = { downloadBitsPerSecond: 1.6e6, uploadBitsPerSecond: 750e3, latencyMs: 150, cpuSlowdown: 4 };
 const busyHotel = 'HP0001';
 const names = PollinatorOptions.map((option) => option.name);
 
@@ -64,14 +64,7 @@ async function seed(storage: Storage): Promise<void> {
   await storage.documents.setMany(
     Array.from({ length: recordCount }, (_, n) => ({
       path: `Hotels/${busyHotel}/hotel_records/R${String(n).padStart(4, '0')}`,
-      fields: {
-        materials: ['Mud'],
-        habitats: ['Garden', 'Meadow'],
-        vegetation: ['Wildflowers'],
-        holes_filled: n % 2 === 0,
-        images: [],
-        date_recorded: { $ts: Date.UTC(2023, 3, 1) + n * 3_600_000 },
-      },
+      fields: hotelRecordFields(n),
     })),
   );
   await storage.documents.setMany(
@@ -125,20 +118,14 @@ interface Load {
   byKind: Record<string, { requests: number; bytes: number }>;
 }
 
-const secondsAtBandwidth = (bytes: number) => (bytes * 8) / throttle.downloadBitsPerSecond;
-const idealSeconds = (load: Pick<Load, 'bytes' | 'waves'>) => secondsAtBandwidth(load.bytes) + (load.waves * throttle.latencyMs) / 1000;
+const secondsAtBandwidth = (bytes: number) => (bytes * 8) / phoneThrottle.downloadBitsPerSecond;
+const idealSeconds = (load: Pick<Load, 'bytes' | 'waves'>) => secondsAtBandwidth(load.bytes) + (load.waves * phoneThrottle.latencyMs) / 1000;
 
 async function loadHotelPage(context: BrowserContext, url: string, serverUrl: string): Promise<Load> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const requests = await trackRequests(cdp);
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: throttle.latencyMs,
-    downloadThroughput: throttle.downloadBitsPerSecond / 8,
-    uploadThroughput: throttle.uploadBitsPerSecond / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpuSlowdown });
+  await throttleLikeAPhone(cdp);
   await page.addInitScript({ content: watchThePage });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => 'donutShownAt' in (window as unknown as { hotelPage: object }).hotelPage, undefined, { timeout: 180_000, polling: 200 });
@@ -163,12 +150,6 @@ async function loadHotelPage(context: BrowserContext, url: string, serverUrl: st
 
   const startUp = seen.longTasks.filter((task) => task.start < seen.firstRequest);
   const own = seen.longTasks.filter((task) => task.start >= seen.firstRequest);
-  const byKind: Load['byKind'] = {};
-  for (const { kind, bytes } of needed) {
-    byKind[kind] ??= { requests: 0, bytes: 0 };
-    byKind[kind].requests += 1;
-    byKind[kind].bytes += bytes ?? 0;
-  }
   return {
     pageShownMs: seen.pageShownAt,
     donutShownMs: seen.donutShownAt,
@@ -178,7 +159,7 @@ async function loadHotelPage(context: BrowserContext, url: string, serverUrl: st
     domElements: seen.domElements,
     bytes: needed.reduce((sum, { bytes }) => sum + (bytes ?? 0), 0),
     waves: requestWaves(needed as RequestSeen[]),
-    byKind,
+    byKind: bytesByKind(needed),
   };
 }
 

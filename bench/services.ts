@@ -35,7 +35,7 @@ import { sqliteDialect } from '../server/src/storage/sqliteDialect';
 import { buildCountSql, buildQuerySql } from '../server/src/storage/sql';
 import type { QueryOptions, Storage, StoredDocument } from '../server/src/storage/types';
 import { layerRuns, printLayerTable, type Layer } from './support/layers';
-import { hotelFields, hotelId } from './support/hotels';
+import { hotelFields, hotelId, hotelRecordFields } from './support/hotels';
 import { measureInterleaved, ms, printTable, printTimings, type Run, type Timing } from './support/measure';
 import { seededRandom } from './support/random';
 import { openRawCountReaders, type RawCountReaders } from './support/rawCounts';
@@ -70,14 +70,7 @@ async function seed(storage: Storage): Promise<void> {
   await write(
     Array.from({ length: busyRecords }, (_, n) => ({
       path: `Hotels/${busyHotel}/hotel_records/R${String(n).padStart(4, '0')}`,
-      fields: {
-        materials: ['Mud'],
-        habitats: ['Garden', 'Meadow'],
-        vegetation: ['Wildflowers'],
-        holes_filled: n % 2 === 0,
-        images: [],
-        date_recorded: { $ts: Date.UTC(2023, 3, 1) + n * 3_600_000 },
-      },
+      fields: hotelRecordFields(n),
     })),
   );
   for (let start = 0; start < sightingTotal; start += seedBatch) {

@@ -20,3 +20,13 @@ export function hotelFields(n: number, next: () => number, options: { allPublic?
     date_activated: { $ts: Date.UTC(2023, 3, 1) + n * 60_000 },
   };
 }
+
+/** The fields of a hotel's n-th record as the benches seed them: one an hour from April 2023. */
+export const hotelRecordFields = (n: number): WireFields => ({
+  materials: ['Mud'],
+  habitats: ['Garden', 'Meadow'],
+  vegetation: ['Wildflowers'],
+  holes_filled: n % 2 === 0,
+  images: [],
+  date_recorded: { $ts: Date.UTC(2023, 3, 1) + n * 3_600_000 },
+});

@@ -33,6 +33,31 @@ export async function trackRequests(cdp: CDPSession): Promise<Map<string, Reques
   return requests;
 }
 
+/** The throttled phone the browser benches load pages on, in Chromium's emulation. */
+export const phoneThrottle = { downloadBitsPerSecond: 1.6e6, uploadBitsPerSecond: 750e3, latencyMs: 150, cpuSlowdown: 4 };
+
+/** Slows the page's network and CPU down to `phoneThrottle`. */
+export async function throttleLikeAPhone(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: phoneThrottle.latencyMs,
+    downloadThroughput: phoneThrottle.downloadBitsPerSecond / 8,
+    uploadThroughput: phoneThrottle.uploadBitsPerSecond / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneThrottle.cpuSlowdown });
+}
+
+/** Requests and their bytes on the wire, by kind. */
+export function bytesByKind(requests: RequestSeen[]): Record<string, { requests: number; bytes: number }> {
+  const byKind: Record<string, { requests: number; bytes: number }> = {};
+  for (const { kind, bytes } of requests) {
+    byKind[kind] ??= { requests: 0, bytes: 0 };
+    byKind[kind].requests += 1;
+    byKind[kind].bytes += bytes ?? 0;
+  }
+  return byKind;
+}
+
 /** Waits until every one of `requests` has finished (or failed). */
 export async function allFinished(requests: RequestSeen[], timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
