@@ -7,6 +7,7 @@ import { openStorage } from '../server/src/storage';
 import type { Storage } from '../server/src/storage/types';
 import { putDocument, sessionOf } from './support/api';
 import { keepToLoopback } from './support/browser';
+import { storedHotelFields } from './support/storedHotels';
 import { button, header, signIn, tab } from './support/ui';
 import { dataDir, databaseUrl, expectNoViolations, launchBrowser, serverUrl, uniqueEmail, waitForMail, webUrl } from './support';
 
@@ -58,16 +59,8 @@ describe.each(sizes)('dead ends on a $name, $viewport.width × $viewport.height'
   beforeAll(async () => {
     browser = await launchBrowser();
     storage = await openStorage({ dataDir: dataDir(), databaseUrl: databaseUrl() });
-    const hotel = (uid: string, privacy: string) => ({
-      activated: true,
-      uid,
-      privacy,
-      nickname: 'Dead end test',
-      location: { latitude: 10.5, longitude: 10.5 },
-      materials: ['Bamboo'],
-      hotel_images: [],
-      date_activated: { $ts: Date.UTC(2024, 3, 1) },
-    });
+    const hotel = (uid: string, privacy: 'public' | 'private') =>
+      storedHotelFields({ uid, privacy, nickname: 'Dead end test', location: { latitude: 10.5, longitude: 10.5 } });
     await storage.documents.setMany([
       { path: `Hotels/${privateId}`, fields: hotel('someone-else', 'private') },
       { path: `Hotels/${sightingsId}`, fields: hotel('someone-else', 'public') },

@@ -1,50 +1,23 @@
 import type { Page } from 'playwright-core';
 
-import { demoAccounts, expectNoSeriousViolations, serverUrl, useAppPage } from './support';
-import { readUntilEqual } from './support/ui';
+import type { WireDocument } from '../backend/wire';
+import { demoAccounts, expectNoSeriousViolations, useAppPage } from './support';
+import { queryDocuments, sessionOf } from './support/api';
+import { dismissAlert, goBack, readUntilEqual } from './support/ui';
 
 // Browsing hotels in the web build against the real server with its demo data: the hotel page
 // opened from the map and from My Hotels, a pollinator's sightings, and who sees the owner's
 // buttons. Expected values are read from the server, since the demo's dates follow the clock.
 
-type Fields = Record<string, unknown>;
-interface StoredDocument {
-  id: string;
-  fields: Fields;
-}
-interface Session {
-  accessToken: string;
-  uid: string;
-}
-
-async function post<T>(path: string, body: unknown, bearer?: string): Promise<T> {
-  const response = await fetch(new URL(path, serverUrl()), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`POST ${path} answered ${response.status}: ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-async function query(asked: Fields, bearer?: string): Promise<StoredDocument[]> {
-  return (await post<{ documents: StoredDocument[] }>('/v1/query', { query: asked }, bearer)).documents;
-}
-
-async function sessionOf(account: { email: string; password: string }): Promise<Session> {
-  const session = await post<{ accessToken: string; user: { uid: string } }>('/v1/auth/signin', account);
-  return { accessToken: session.accessToken, uid: session.user.uid };
-}
-
 const millis = (value: unknown) => (value as { $ts: number }).$ts;
 
 /** What the hotel page should show for a hotel, read as the app reads it. */
-async function expectedPage(hotel: StoredDocument, bearer?: string) {
-  const records = await query(
+async function expectedPage(hotel: WireDocument, bearer?: string) {
+  const records = await queryDocuments(
     { collection: `Hotels/${hotel.id}/hotel_records`, orderBy: { field: 'date_recorded', direction: 'desc' } },
     bearer,
   );
-  const sightings = await query(
+  const sightings = await queryDocuments(
     { group: 'PollinatorRecord', where: [{ field: 'hotel_seen', op: '==', value: hotel.id }], orderBy: { field: 'date_seen', direction: 'desc' } },
     bearer,
   );
@@ -84,9 +57,6 @@ const header = (page: Page, title: string) => page.getByRole('heading', { name: 
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
 
-/** The header's back control (a link named after the screen below, "<title>, back"). */
-const goBack = (page: Page) => page.locator('[aria-label$=", back"]').filter({ visible: true }).click();
-
 /** The photos a shown slider holds (each photo is one element named "Photo i of n"). */
 async function sliderPhotoCount(page: Page): Promise<number> {
   const photos = page.getByTestId('image-slider').filter({ visible: true }).locator('[role="img"][aria-label^="Photo "]');
@@ -123,12 +93,6 @@ async function hotelPageOf(page: Page, hotelId: string) {
   expect(await field.inputValue()).toBe(hotelId);
 }
 
-async function dismissAlert(page: Page, name: string) {
-  const dialog = page.getByRole('dialog', { name, exact: true });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 /** The entries listed under a heading of the page's text, up to the next heading; a missing heading fails. */
 function bulletsUnder(pageText: string, heading: string): string[] {
@@ -148,10 +112,10 @@ const ownerButtonsShown = async (page: Page) => (await button(page, 'Add Record'
 
 describe('hotel pages', () => {
   const app = useAppPage();
-  let publicHotels: StoredDocument[];
+  let publicHotels: WireDocument[];
 
   beforeAll(async () => {
-    publicHotels = await query({
+    publicHotels = await queryDocuments({
       collection: 'Hotels',
       where: [
         { field: 'privacy', op: '==', value: 'public' },
@@ -222,7 +186,7 @@ describe('hotel pages', () => {
   it('lists the volunteer’s hotels once each and gives them the owner’s buttons on their own hotels only', async () => {
     const { page } = app.current;
     const volunteer = await sessionOf(demoAccounts.volunteer);
-    const ownHotels = () => query({ collection: 'Hotels', where: [{ field: 'uid', op: '==', value: volunteer.uid }] }, volunteer.accessToken);
+    const ownHotels = () => queryDocuments({ collection: 'Hotels', where: [{ field: 'uid', op: '==', value: volunteer.uid }] }, volunteer.accessToken);
     const own = await ownHotels();
     expect(own.length).toBeGreaterThan(0);
     await signIn(page, demoAccounts.volunteer);
@@ -258,7 +222,7 @@ describe('hotel pages', () => {
   it('gives the administrator no owner’s buttons on other people’s hotels, private ones included', async () => {
     const { page } = app.current;
     const admin = await sessionOf(demoAccounts.admin);
-    const activated = await query({ collection: 'Hotels', where: [{ field: 'activated', op: '==', value: true }] }, admin.accessToken);
+    const activated = await queryDocuments({ collection: 'Hotels', where: [{ field: 'activated', op: '==', value: true }] }, admin.accessToken);
     const othersPrivate = activated.find((hotel) => hotel.fields.privacy === 'private' && hotel.fields.uid !== admin.uid);
     if (!othersPrivate) throw new Error('the demo has no private hotel of another owner');
     await signIn(page, demoAccounts.admin);

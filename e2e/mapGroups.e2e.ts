@@ -3,6 +3,7 @@ import type { ElementHandle, Page } from 'playwright-core';
 import { openStorage } from '../server/src/storage';
 import type { Storage } from '../server/src/storage/types';
 import { dataDir, databaseUrl, expectNoSeriousViolations, useAppPage, webUrl } from './support';
+import { storedHotelFields } from './support/storedHotels';
 
 // The web map where more hotels are in view than it draws one by one: a town of its own, far from
 // the demo's, with 400 public hotels written where the programme's tools write them, and taken
@@ -75,16 +76,11 @@ describe('the hotel map with many hotels in view', () => {
     await storage.documents.setMany(
       ids.map((id, n) => ({
         path: `Hotels/${id}`,
-        fields: {
-          activated: true,
+        fields: storedHotelFields({
           uid: 'grid-owner',
-          privacy: 'public',
           nickname: `Grid hotel ${n}`,
           location: { latitude: town.latitude - 0.01 + Math.floor(n / 20) * 0.001, longitude: town.longitude - 0.01 + (n % 20) * 0.001 },
-          materials: ['Bamboo'],
-          hotel_images: [],
-          date_activated: { $ts: Date.UTC(2024, 3, 1) },
-        },
+        }),
       })),
     );
   });

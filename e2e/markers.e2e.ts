@@ -3,6 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openStorage } from '../server/src/storage';
 import type { Storage } from '../server/src/storage/types';
 import { keepToLoopback } from './support/browser';
+import { storedHotelFields } from './support/storedHotels';
+import { tab } from './support/ui';
 import { dataDir, databaseUrl, expectNoViolations, launchBrowser, webUrl } from './support';
 
 // The hotel map's markers at a phone's size (touch) and a desktop's: targets a finger can hit, a
@@ -18,7 +20,6 @@ const sizes = [
   { name: 'desktop', viewport: { width: 1280, height: 800 }, touch: false },
 ] as const;
 
-const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
 const drawn = (page: Page) => page.locator('img.leaflet-marker-icon:not(.map-piled)');
 /** The pile of the eight (hotels other journeys placed close together may make piles of their own). */
 const pile = (page: Page) => page.getByRole('button', { name: '8 hotels here, show each', exact: true }).and(page.locator('[alt^="Hotel PILE"]'));
@@ -67,17 +68,12 @@ describe.each(sizes)('the hotel map’s markers on a $name, $viewport.width × $
     await storage.documents.setMany(
       ids.map((id, n) => ({
         path: `Hotels/${id}`,
-        fields: {
-          activated: true,
+        fields: storedHotelFields({
           uid: 'pile-owner',
-          privacy: 'public',
           nickname: `Pile hotel ${n}`,
           // A few metres apart: one spot at any zoom the map opens on.
           location: { latitude: place.latitude + n * 0.00002, longitude: place.longitude + (n % 3) * 0.00002 },
-          materials: ['Bamboo'],
-          hotel_images: [],
-          date_activated: { $ts: Date.UTC(2024, 3, 1) },
-        },
+        }),
       })),
     );
   });
