@@ -108,19 +108,12 @@ export const columnsOf = (row: MapPointsRow): MapPointColumns => ({
   longitudesE7: row.longitudes,
 });
 
-/** Statements kept per text: the map asks the same three shapes again and again. */
-export function sqliteMapPointStore(db: Database.Database): MapPointStore {
-  const statements = new Map<string, Database.Statement<unknown[], MapPointsRow>>();
+/** `prepared` keeps the statements per text: the map asks the same three shapes again and again. */
+export function sqliteMapPointStore(prepared: (text: string) => Database.Statement<unknown[]>): MapPointStore {
   return {
     async read(query, readable) {
       const sql = buildSqliteMapPointsSql(query, readable);
-      let statement = statements.get(sql.text);
-      if (!statement) {
-        if (statements.size >= 32) statements.clear();
-        statement = db.prepare<unknown[], MapPointsRow>(sql.text);
-        statements.set(sql.text, statement);
-      }
-      return columnsOf(statement.get(...sql.params)!);
+      return columnsOf(prepared(sql.text).get(...sql.params) as MapPointsRow);
     },
   };
 }

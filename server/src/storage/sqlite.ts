@@ -61,7 +61,7 @@ export function openSqliteStorage(dataDir: string): Storage {
     requestCounters: memoryRequestCounters(),
     limits: sqliteLimitStore(db),
     dataVersions: sqliteDataVersions(db),
-    mapPoints: sqliteMapPointStore(db),
+    mapPoints: sqliteMapPointStore(statementCache(db)),
     async close() {
       await readers.close();
       db.close();
