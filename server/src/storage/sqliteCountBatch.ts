@@ -17,45 +17,28 @@ interface WaitingCount {
 
 /**
  * count() for the SQLite engine. The counts asked before the event loop turns (a chart's month
- * windows arrive in one request and are started together) are gathered; a large gathering is
- * spread over `readers`, a small one is counted by `countHere` one after another, as before.
- * Every count still gets its own answer or its own error, in the order asked.
+ * windows arrive in one request and are started together) are gathered and counted as one batch
+ * of countMany(): a large gathering is spread over `readers`, a small one is counted by
+ * `countHere` one after another, as before. Every count still gets its own answer or its own
+ * error, in the order asked.
  */
 export function gatheringCounter(
   countHere: (query: WireQuery, readable?: DocumentCondition) => number,
   readers: CountPool,
 ): (query: WireQuery, options?: { readable?: DocumentCondition }) => Promise<number> {
   let waiting: WaitingCount[] = [];
+  const countMany = batchCounter(countHere, readers);
 
   const countAll = async (gathered: WaitingCount[]) => {
-    if (gathered.length < parallelCountThreshold) {
-      for (const entry of gathered) {
-        try {
-          entry.resolve(countHere(entry.query, entry.readable));
-        } catch (error) {
-          entry.reject(error);
-        }
-      }
-      return;
-    }
-    // The SQL is built here, so a query that cannot become SQL fails here, as it would alone.
-    const sent: { entry: WaitingCount; sql: ReturnType<typeof buildCountSql> }[] = [];
-    for (const entry of gathered) {
-      try {
-        sent.push({ entry, sql: buildCountSql(sqliteDialect, entry.query, entry.readable) });
-      } catch (error) {
-        entry.reject(error);
-      }
-    }
     try {
-      const outcomes = await readers.count(sent.map(({ sql }) => sql));
-      sent.forEach(({ entry }, index) => {
-        const outcome = outcomes[index];
-        if ('n' in outcome) entry.resolve(outcome.n);
-        else entry.reject(new Error(outcome.error));
+      const answers = await countMany(gathered);
+      gathered.forEach((entry, index) => {
+        const answer = answers[index];
+        if ('n' in answer) entry.resolve(answer.n);
+        else entry.reject(answer.error);
       });
     } catch (error) {
-      for (const { entry } of sent) entry.reject(error);
+      for (const entry of gathered) entry.reject(error);
     }
   };
 
