@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { Client } from 'pg';
 import { ErrorCodes, Routes } from '../../../backend/wire';
 import { startServerOn } from '../helpers/engineServer';
+import { until } from '../helpers/until';
 import { describeEngine, enginesUnderTest } from '../storage/engines';
 
 const MINUTE = 60_000;
@@ -226,12 +227,4 @@ for (const engine of enginesUnderTest.filter((candidate) => candidate.name === '
       }
     });
   });
-}
-
-async function until(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('gave up waiting');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }

@@ -8,6 +8,7 @@ import { AskerGoneError } from '../../src/storage/fairPermits';
 import { sqliteCountPool } from '../../src/storage/sqliteCountPool';
 import type { CountItem } from '../../src/storage/types';
 import { startServerOn } from '../helpers/engineServer';
+import { until } from '../helpers/until';
 import { describeEngine, enginesUnderTest, useFreshStorage } from './engines';
 
 const ts = (ms: number) => ({ $ts: ms });
@@ -138,10 +139,10 @@ for (const engine of enginesUnderTest.filter((candidate) => candidate.name === '
               )
             ).rows[0].n,
           );
-        await until(async () => (await waiting()) === 1);
+        await until(async () => (await waiting()) === 1, { timeoutMs: 20_000, everyMs: 50 });
         leaving.abort();
         expect(await asked).toBe('left');
-        await until(async () => (await waiting()) === 0);
+        await until(async () => (await waiting()) === 0, { timeoutMs: 20_000, everyMs: 50 });
       } finally {
         await locker.query('ROLLBACK').catch(() => undefined);
         await locker.end();
@@ -201,11 +202,3 @@ describe('the SQLite count readers', () => {
     }
   });
 });
-
-async function until(check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('gave up waiting');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
