@@ -59,6 +59,9 @@ export async function openApp(browser: Browser, path = '/'): Promise<AppPage> {
   // page catches them from the start.
   page.on('filechooser', () => undefined);
   await page.goto(new URL(path, webUrl()).toString());
+  // The signed-out first screen is a drawn copy until the app's own form replaces it; a journey
+  // that measured or held the copy's controls would lose them at the swap.
+  await page.locator('#first-screen').waitFor({ state: 'detached', timeout: 30000 });
   return { page, context, errors };
 }
 
