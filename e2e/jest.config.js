@@ -6,4 +6,5 @@ module.exports = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   testTimeout: 60000,
+  setupFilesAfterEnv: ['<rootDir>/e2e/support/retryOnce.ts'],
 };
