@@ -83,13 +83,17 @@ export interface WireCountsResult {
 
 /**
  * Answer of GET /v1/map-points: what the hotel map draws of each hotel the caller may see, in columns
- * (entry i of each list is one hotel), in the order of the map's hotel list. Positions are whole
+ * (entry i of each is one hotel), in the order of the map's hotel list. Positions are whole
  * numbers of ten-millionths of a degree (about a centimetre); hotels without both are left out.
+ * Compact, so that the app reads 100,000 hotels without parsing 300,000 JSON values: the ids
+ * joined by "/" (no id holds one), each position column as Base64 of its 32-bit values in byte
+ * planes (mapPointsWire.ts writes and reads both).
  */
 export interface WireMapPoints {
-  ids: string[];
-  latitudesE7: number[];
-  longitudesE7: number[];
+  count: number;
+  ids: string;
+  latitudesE7: string;
+  longitudesE7: string;
 }
 
 export interface WireUser {

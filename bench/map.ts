@@ -165,8 +165,8 @@ function timeAnswer(page: Page, serverUrl: string): Promise<{ ms: number; hotels
   return page.evaluate(async (url) => {
     const started = performance.now();
     const response = await fetch(url);
-    const parsed = (await response.json()) as { ids: string[] };
-    return { ms: performance.now() - started, hotels: parsed.ids.length };
+    const parsed = (await response.json()) as { count: number };
+    return { ms: performance.now() - started, hotels: parsed.count };
   }, `${serverUrl}/v1/map-points`);
 }
 

@@ -1,4 +1,5 @@
 import { isUnreachable, keptAnswers, type KeptRead } from '../offline';
+import { base64Bytes, columnValues, mapIds } from '../mapPointsWire';
 import { BackendError, type DocumentSnapshot, type DocumentsPort, type Fields, type HotelPositions, type QuerySpec } from '../port';
 import { randomString } from '../randomId';
 import {
@@ -77,7 +78,7 @@ export class ServerDocuments implements DocumentsPort {
     const answer = await this.read<WireMapPoints>({ route: Routes.mapPoints }, () =>
       this.auth.send<WireMapPoints>({ method: 'GET', path: Routes.mapPoints, scope: 'data' }),
     );
-    return { ids: answer.ids, latitudes: answer.latitudesE7.map(fromE7), longitudes: answer.longitudesE7.map(fromE7) };
+    return positionsOf(answer);
   }
 
   /** The server's answer, kept for the account that asked; the kept one when the server cannot be reached. */
@@ -163,6 +164,39 @@ function settleCount(pending: PendingCount, result: WireCountResult | WireError 
       ? new BackendError(error.code, typeof error.message === 'string' ? error.message : '')
       : new BackendError(ErrorCodes.internal, 'The server sent a count that cannot be read.'),
   );
+}
+
+/** The map's hotels of an answer; refuses one whose columns do not agree. */
+function positionsOf(answer: WireMapPoints | EarlierMapPoints): HotelPositions {
+  // Kept on the device by an earlier version of the app, in JSON lists.
+  if (Array.isArray(answer.ids)) {
+    const earlier = answer as EarlierMapPoints;
+    return { ids: earlier.ids, latitudes: earlier.latitudesE7.map(fromE7), longitudes: earlier.longitudesE7.map(fromE7) };
+  }
+  const { count, ids, latitudesE7, longitudesE7 } = answer as WireMapPoints;
+  const listed = typeof ids === 'string' && Number.isInteger(count) ? mapIds(ids, count) : [];
+  const latitudes = typeof latitudesE7 === 'string' ? degreesOf(latitudesE7) : null;
+  const longitudes = typeof longitudesE7 === 'string' ? degreesOf(longitudesE7) : null;
+  if (listed.length !== count || latitudes?.length !== count || longitudes?.length !== count) {
+    throw new BackendError(ErrorCodes.internal, 'The server sent map points that cannot be read.');
+  }
+  return { ids: listed, latitudes, longitudes };
+}
+
+interface EarlierMapPoints {
+  ids: string[];
+  latitudesE7: number[];
+  longitudesE7: number[];
+}
+
+/** Degrees of a position column; null when it is no column. */
+function degreesOf(column: string): number[] | null {
+  const bytes = base64Bytes(column);
+  const values = bytes && columnValues(bytes);
+  if (!values) return null;
+  const degrees = new Array<number>(values.length);
+  for (let i = 0; i < values.length; i++) degrees[i] = fromE7(values[i]);
+  return degrees;
 }
 
 /** Degrees from the wire's ten-millionths. */

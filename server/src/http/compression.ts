@@ -34,3 +34,14 @@ export const compressionOptions: FastifyCompressOptions = {
   // Request bodies are small JSON and photos: the API takes them only as they are.
   globalDecompression: false,
 };
+
+/**
+ * The fastest levels, for an answer that is large, made again after each change and waited for as
+ * a whole (the map's points: 2 MB at 100,000 hotels). Measured on it: brotli quality 1 gives 611 KB
+ * in about 10 ms where quality 4 gives 548 KB in about 20 ms; gzip level 1 752 KB in 12 ms, level 5
+ * 733 KB in 22 ms.
+ */
+export const quickCompressionOptions = {
+  brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } },
+  zlibOptions: { level: 1 },
+} satisfies Pick<FastifyCompressOptions, 'brotliOptions' | 'zlibOptions'>;

@@ -7,7 +7,7 @@ import type { Caller } from '../auth/caller';
 import { collectionTarget, documentTarget, segmentsAfter, type CollectionName } from '../rules/paths';
 import type { DataVersionStore } from '../storage/types';
 import { AnswerStore, type StoredAnswer } from '../http/answerStore';
-import { COMPRESSION_THRESHOLD_BYTES, compressionOptions } from '../http/compression';
+import { COMPRESSION_THRESHOLD_BYTES, compressionOptions, quickCompressionOptions } from '../http/compression';
 
 type Encoding = StoredAnswer['encoding'];
 
@@ -30,6 +30,8 @@ interface ConditionalRead {
   reads: Set<string>;
   /** A counts batch carries each query's failure in its answer: an internal one is not kept. */
   mayHoldFailures: boolean;
+  /** Compressed at the fastest levels: a large answer whose first byte would otherwise wait. */
+  quick?: boolean;
 }
 
 /** The read behind a request of a document, the map's points, a query, a count or a batch of counts; null for anything else. */
@@ -43,7 +45,7 @@ function conditionalRead(request: FastifyRequest): ConditionalRead | null {
       return { key: `GET ${segments.join('/')}`, reads: new Set(READS[documentTarget(segments).collection]), mayHoldFailures: false };
     }
     case `GET ${Routes.mapPoints}`:
-      return { key: route, reads: new Set(READS.Hotels), mayHoldFailures: false };
+      return { key: route, reads: new Set(READS.Hotels), mayHoldFailures: false, quick: true };
     case `POST ${Routes.query}`:
     case `POST ${Routes.count}`:
       return { key: `${route} ${JSON.stringify(body)}`, reads: new Set(readsOfQuery(body?.query)), mayHoldFailures: false };
@@ -108,11 +110,12 @@ export function chosenEncoding(header: string | undefined): Encoding {
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-/** The answer as it goes out in `encoding`, at the levels of the compression plugin (in the thread pool). */
-async function encoded(text: string, encoding: Encoding): Promise<StoredAnswer> {
+/** The answer as it goes out in `encoding`, at the levels of the compression plugin or the quick ones (in the thread pool). */
+async function encoded(text: string, encoding: Encoding, quick: boolean): Promise<StoredAnswer> {
   const plain = Buffer.from(text, 'utf8');
   if (encoding === 'identity' || plain.byteLength < COMPRESSION_THRESHOLD_BYTES) return { body: plain, encoding: 'identity' };
-  const body = encoding === 'br' ? await brotli(plain, compressionOptions.brotliOptions) : await gzipped(plain, compressionOptions.zlibOptions);
+  const levels = quick ? quickCompressionOptions : compressionOptions;
+  const body = encoding === 'br' ? await brotli(plain, levels.brotliOptions) : await gzipped(plain, levels.zlibOptions);
   return { body, encoding };
 }
 
@@ -170,7 +173,7 @@ export function registerConditionalAnswers(app: FastifyInstance, ctx: Conditiona
     awaited.delete(request);
     if (reply.statusCode !== 200 || typeof payload !== 'string') return payload;
     if (made.read.mayHoldFailures && payload.includes(`"code":"${ErrorCodes.internal}"`)) return payload;
-    const answer = await encoded(payload, made.encoding);
+    const answer = await encoded(payload, made.encoding, made.read.quick === true);
     answers.put(`${made.tag} ${made.encoding}`, answer);
     withTag(reply, made.tag);
     encodedAs(reply, answer.encoding);

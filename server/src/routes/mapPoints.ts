@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Routes, type WireQuery } from '../../../backend/wire';
+import { columnBytes, MAP_ID_SEPARATOR } from '../../../backend/mapPointsWire';
+import { Routes, type WireMapPoints, type WireQuery } from '../../../backend/wire';
 import type { Caller } from '../auth/caller';
 import type { AppContext } from '../context';
 import { queryAccess } from '../rules';
@@ -17,11 +18,52 @@ export function mapQueries(caller: Caller | null): WireQuery[] {
   return visible;
 }
 
-/** The WireMapPoints of the parts, one after the other, as JSON text: the engine wrote the lists already. */
+/**
+ * Puts the comma-separated whole numbers of `list` (as the engines write them) into `values` from
+ * `at` on, and answers where the next goes. A loop over the characters: splitting 100,000 numbers
+ * and converting each costs several times as much.
+ */
+function readWholeNumbers(list: string, values: Float64Array, at: number): number {
+  let value = 0;
+  let sign = 1;
+  let digits = 0;
+  for (let i = 0; i <= list.length; i++) {
+    const c = i < list.length ? list.charCodeAt(i) : 44;
+    if (c >= 48 && c <= 57) {
+      value = value * 10 + (c - 48);
+      digits++;
+    } else if (c === 45 && digits === 0 && sign === 1) {
+      sign = -1;
+    } else if (c === 44 && digits > 0) {
+      values[at++] = sign * value;
+      value = 0;
+      sign = 1;
+      digits = 0;
+    } else {
+      throw new Error(`Map positions that are not whole numbers: "${list.slice(Math.max(0, i - 20), i + 20)}"`);
+    }
+  }
+  return at;
+}
+
+/** The WireMapPoints of the parts, one after the other, as JSON text. */
 function mapPointsJson(parts: MapPointColumns[]): string {
   const filled = parts.filter((part) => part.count > 0);
-  const joined = (column: keyof Omit<MapPointColumns, 'count'>) => filled.map((part) => part[column]).join(',');
-  return `{"ids":[${joined('ids')}],"latitudesE7":[${joined('latitudesE7')}],"longitudesE7":[${joined('longitudesE7')}]}`;
+  const count = filled.reduce((sum, part) => sum + part.count, 0);
+  const column = (name: 'latitudesE7' | 'longitudesE7') => {
+    // Not an Int32Array: it would wrap a value out of range where columnBytes refuses it.
+    const values = new Float64Array(count);
+    let at = 0;
+    for (const part of filled) at = readWholeNumbers(part[name], values, at);
+    return Buffer.from(columnBytes(values)).toString('base64');
+  };
+  const answer: WireMapPoints = {
+    count,
+    ids: filled.map((part) => part.ids).join(MAP_ID_SEPARATOR),
+    latitudesE7: column('latitudesE7'),
+    longitudesE7: column('longitudesE7'),
+  };
+  return JSON.stringify(answer);
 }
 
 /**

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Pool } from 'pg';
+import { MAP_ID_SEPARATOR } from '../../../backend/mapPointsWire';
 import type { WireQuery } from '../../../backend/wire';
 import { postgresDialect } from './postgresDialect';
 import { whereClause, type BoundSql } from './sql';
@@ -11,10 +12,10 @@ import type { DocumentCondition, MapPointStore } from './types';
 // of a hundred thousand hotels reads no document's fields. Positions are whole numbers of
 // ten-millionths of a degree; a hotel whose location lacks a numeric latitude or longitude has none.
 
-/** What the map draws of each hotel of a query, as comma-separated lists of JSON values, in path order. */
+/** What the map draws of each hotel of a query, in path order: ids, and positions as comma-separated whole numbers. */
 export interface MapPointColumns {
   count: number;
-  /** The document ids, quoted ("A","B"). */
+  /** The document ids, joined by MAP_ID_SEPARATOR ("/"), which no id holds. */
   ids: string;
   latitudesE7: string;
   longitudesE7: string;
@@ -75,7 +76,7 @@ export function buildSqliteMapPointsSql(query: WireQuery, readable?: DocumentCon
   const where = whereClause(sqliteDialect, query, params, readable);
   // The ordered subquery feeds the aggregates in its order.
   const text =
-    `SELECT count(*) AS count, coalesce(group_concat(json_quote(substr(path, ${idStart(query)}))), '') AS ids, ` +
+    `SELECT count(*) AS count, coalesce(group_concat(substr(path, ${idStart(query)}), '${MAP_ID_SEPARATOR}'), '') AS ids, ` +
     `coalesce(group_concat(latitude), '') AS latitudes, coalesce(group_concat(longitude), '') AS longitudes ` +
     `FROM (SELECT path, ${SQLITE_LATITUDE} AS latitude, ${SQLITE_LONGITUDE} AS longitude FROM documents ` +
     `WHERE ${where} AND ${SQLITE_LATITUDE} IS NOT NULL AND ${SQLITE_LONGITUDE} IS NOT NULL ORDER BY path)`;
@@ -86,7 +87,7 @@ export function buildPostgresMapPointsSql(query: WireQuery, readable?: DocumentC
   const params: unknown[] = [];
   const where = whereClause(postgresDialect, query, params, readable);
   const text =
-    `SELECT count(*)::int AS count, coalesce(string_agg(to_json(substr(path, ${idStart(query)}))::text, ',' ORDER BY path), '') AS ids, ` +
+    `SELECT count(*)::int AS count, coalesce(string_agg(substr(path, ${idStart(query)}), '${MAP_ID_SEPARATOR}' ORDER BY path), '') AS ids, ` +
     `coalesce(string_agg(${POSTGRES_LATITUDE}::text, ',' ORDER BY path), '') AS latitudes, ` +
     `coalesce(string_agg(${POSTGRES_LONGITUDE}::text, ',' ORDER BY path), '') AS longitudes ` +
     `FROM documents WHERE ${where} AND ${POSTGRES_LATITUDE} IS NOT NULL AND ${POSTGRES_LONGITUDE} IS NOT NULL`;

@@ -1,5 +1,7 @@
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
+import { base64Bytes, columnValues, mapIds } from '../../../backend/mapPointsWire';
 import { Routes, type WireFields, type WireMapPoints, type WireQuery, type WireUser } from '../../../backend/wire';
 import { buildSqliteMapPointsSql } from '../../src/storage/mapPoints';
 import { sqliteFileName } from '../../src/storage/sqlite';
@@ -38,6 +40,12 @@ const hotels: [string, WireFields][] = [
 
 const E7 = 1e7;
 
+/** The answer's columns as lists, read as the app reads them. */
+function columnsOf(answer: WireMapPoints): { ids: string[]; latitudesE7: number[]; longitudesE7: number[] } {
+  const column = (text: string) => Array.from(columnValues(base64Bytes(text)!)!);
+  return { ids: mapIds(answer.ids, answer.count), latitudesE7: column(answer.latitudesE7), longitudesE7: column(answer.longitudesE7) };
+}
+
 for (const engine of enginesUnderTest) {
   describeEngine(engine, 'the map points route', () => {
     let server: Awaited<ReturnType<typeof startServerOn>>;
@@ -54,10 +62,10 @@ for (const engine of enginesUnderTest) {
     afterAll(() => server.close());
 
     const headersOf = (user: WireUser | null) => (user ? { authorization: `Bearer ${tokens.get(user)}` } : {});
-    const mapPointsOf = async (user: WireUser | null): Promise<WireMapPoints> => {
+    const mapPointsOf = async (user: WireUser | null) => {
       const answer = await server.app.inject({ method: 'GET', url: Routes.mapPoints, headers: headersOf(user) });
       expect(answer.statusCode).toBe(200);
-      return answer.json();
+      return columnsOf(answer.json());
     };
 
     it.each<[string, WireUser | null, string[]]>([
@@ -109,9 +117,38 @@ for (const engine of enginesUnderTest) {
       const empty = await startServerOn(engine);
       try {
         const answer = await empty.app.inject({ method: 'GET', url: Routes.mapPoints });
-        expect(answer.json()).toEqual({ ids: [], latitudesE7: [], longitudesE7: [] });
+        expect(answer.json()).toEqual({ count: 0, ids: '', latitudesE7: '', longitudesE7: '' });
       } finally {
         await empty.close();
+      }
+    });
+
+    it('sends a large answer compressed as asked, the same as the plain one, and keeps it for the next ask', async () => {
+      const many = await startServerOn(engine);
+      try {
+        const placed = Array.from({ length: 400 }, (_, i) => ({
+          path: `Hotels/MANY${String(i).padStart(3, '0')}`,
+          fields: activated(owner.uid, 'public', { latitude: 42 + i / 1000, longitude: -83 - i / 1000 }),
+        }));
+        await many.ctx.storage.documents.setMany(placed);
+        const ask = (encoding?: string) =>
+          many.app.inject({ method: 'GET', url: Routes.mapPoints, headers: encoding ? { 'accept-encoding': encoding } : {} });
+        const plain = await ask();
+        expect(plain.headers['content-encoding']).toBeUndefined();
+        expect(columnsOf(plain.json()).latitudesE7.slice(0, 2)).toEqual([42 * E7, 42.001 * E7]);
+        const read = jest.spyOn(many.ctx.storage.mapPoints, 'read');
+        for (const [encoding, decompress] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+          const sent = await ask(encoding);
+          expect(sent.headers['content-encoding']).toBe(encoding);
+          expect(sent.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+          expect(decompress(sent.rawPayload).toString()).toBe(plain.body);
+          const again = await ask(encoding);
+          expect(again.rawPayload.equals(sent.rawPayload)).toBe(true);
+        }
+        // Once for each encoding's first ask; the second came from the kept copy.
+        expect(read).toHaveBeenCalledTimes(2);
+      } finally {
+        await many.close();
       }
     });
 
