@@ -146,28 +146,43 @@ describe('LineChart', () => {
 describe('LineChart drawing what changed', () => {
   // A drawn element keeps its props object for as long as nothing draws it again.
   const drawnProps = (testID: string) => screen.getByTestId(testID).props;
-
-  it('draws an added line alone while the scale stays, and every line when it moves', () => {
-    const first = series('Mason Bees', 'blue', [1, 8, 3]);
-    const view = render(<LineChart data={[first]} width={400} height={300} />);
-    const firstLine = drawnProps('line-series-0');
-    const firstMarker = drawnProps('line-point-0-1');
-    const axis = drawnProps('line-axis-x');
-
-    // The screen hands over copies of the lines it had; a second line within the scale (top 8).
-    const copy = (one: ChartSeries) => ({ ...one, data: one.data.map((point) => ({ ...point })) });
-    view.rerender(<LineChart data={[copy(first), series('Beetles', 'green', [2, 5, 7])]} width={400} height={300} />);
-    expect(drawnProps('line-series-1').stroke).toBeTruthy();
-    expect(drawnProps('line-series-0')).toBe(firstLine);
-    expect(drawnProps('line-point-0-1')).toBe(firstMarker);
-    expect(drawnProps('line-axis-x')).toBe(axis);
-
-    // A third line past the top of the scale moves every line's points, and the guides.
-    view.rerender(
-      <LineChart data={[copy(first), series('Beetles', 'green', [2, 5, 7]), series('Lady Bugs', 'orange', [30])]} width={400} height={300} />,
+  /** Every named element inside the chart (lines, markers, guides, axes, month labels) with its props. */
+  const drawn = () =>
+    new Map<string, unknown>(
+      screen
+        .getByTestId('line-chart')
+        .findAll((node: Node) => typeof node.type === 'string' && /^line-(?!chart$)/.test(String(node.props.testID)))
+        .map((node: Node): [string, unknown] => [node.props.testID as string, node.props]),
     );
-    expect(drawnProps('line-series-0')).not.toBe(firstLine);
-    expect(drawnProps('line-series-0').d).not.toBe(firstLine.d);
+  /** The named elements drawn again (or anew) since `before`. */
+  const redrawn = (before: Map<string, unknown>) => [...drawn()].filter(([id, props]) => before.get(id) !== props).map(([id]) => id);
+  const layer = (index: number) => [`line-series-${index}`, ...months.map((_, position) => `line-point-${index}-${position}`)];
+  // The screen hands over copies of the lines it had, never the same objects.
+  const copy = (one: ChartSeries) => ({ ...one, data: one.data.map((point) => ({ ...point })) });
+  const mason = series('Mason Bees', 'blue', [1, 8, 3]);
+  const beetles = series('Beetles', 'green', [2, 5, 7]);
+  const ladyBugs = series('Lady Bugs', 'orange', [0, 6]);
+
+  it.each([
+    ['a third line within the scale: that line alone', [mason, beetles], [mason, beetles, ladyBugs], layer(2)],
+    ['the last line taken away: nothing else', [mason, beetles, ladyBugs], [mason, beetles], []],
+    ['a line recoloured: that line alone', [mason, beetles], [mason, { ...beetles, color: 'purple' }], layer(1)],
+    ['the same lines again: nothing', [mason, beetles], [mason, beetles], []],
+  ])('draws again, for %s', (_, shown, next, expected) => {
+    const view = render(<LineChart data={shown.map(copy)} width={400} height={300} />);
+    const before = drawn();
+    view.rerender(<LineChart data={next.map(copy)} width={400} height={300} />);
+    expect(redrawn(before).sort()).toEqual([...expected].sort());
+  });
+
+  it('draws every line, the guides and the months again when the scale moves', () => {
+    const view = render(<LineChart data={[mason, beetles]} width={400} height={300} />);
+    const before = drawn();
+    // 30 is past the top guide of 8: every point of every line moves.
+    view.rerender(<LineChart data={[copy(mason), copy(beetles), series('Lady Bugs', 'orange', [30])]} width={400} height={300} />);
+    const again = redrawn(before);
+    for (const id of [...layer(0), ...layer(1), ...layer(2), 'line-guide-1', 'line-guide-4']) expect(again).toContain(id);
+    expect(drawnProps('line-series-0').d).not.toBe((before.get('line-series-0') as { d: string }).d);
     expect(svgTexts()).toContain('40');
   });
 

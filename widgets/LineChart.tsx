@@ -2,7 +2,17 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 
-import { CHART_FONT_SIZE, chartDescription, lineChartLayout, type ChartSeries, type PlacedLine } from './lineChartLayout';
+import {
+  CHART_FONT_SIZE,
+  chartDescription,
+  chartFrame,
+  placeLine,
+  sameScale,
+  type ChartFrame,
+  type ChartPoint,
+  type ChartScale,
+  type ChartSeries,
+} from './lineChartLayout';
 
 export type { ChartPoint, ChartSeries } from './lineChartLayout';
 
@@ -28,8 +38,9 @@ const MARKER_RADIUS = 4;
  */
 export function LineChart({ data, width, height, onMonthPress }: LineChartProps) {
   const [marked, setMarked] = useState<number | null>(null);
-  const layout = useMemo(() => lineChartLayout(data, width, height), [data, width, height]);
-  const { plot, months, guides, lines } = layout;
+  const frame = useMemo(() => chartFrame(data, width, height), [data, width, height]);
+  const { scale, months, guides } = frame;
+  const { plot } = scale;
   const column = marked !== null && marked < months.length ? months[marked] : null;
 
   const pressMonth = useCallback(
@@ -43,12 +54,12 @@ export function LineChart({ data, width, height, onMonthPress }: LineChartProps)
   return (
     <View style={{ width, height }} testID="line-chart">
       <Svg width={width} height={height} accessible accessibilityRole="image" accessibilityLabel={chartDescription(data)}>
-        <FrameLayer plot={plot} guides={guides} months={months} />
+        <FrameLayer scale={scale} guides={guides} months={months} />
         {column ? (
           <Line testID="line-marked-month" x1={column.x} x2={column.x} y1={plot.top} y2={plot.bottom} stroke={AXIS_COLOUR} strokeWidth={1.5} />
         ) : null}
-        {lines.map((placed, index) => (
-          <SeriesLayer key={`series-${index}`} placed={placed} index={index} marked={column ? marked : null} />
+        {data.map((one, index) => (
+          <SeriesLayer key={`series-${index}`} data={one.data} color={one.color} scale={scale} index={index} marked={column ? marked : null} />
         ))}
       </Svg>
       <ColumnsLayer months={months} top={plot.top} height={height} marked={marked} onPress={pressMonth} />
@@ -57,47 +68,55 @@ export function LineChart({ data, width, height, onMonthPress }: LineChartProps)
   );
 }
 
-type Layout = ReturnType<typeof lineChartLayout>;
-
 // The layers below draw again only what changed, compared by value (the screen hands over fresh
-// copies of its lines each time): adding a line draws that line, and the frame, the month columns
-// and the other lines too only when the scale moved.
-const frameKey = ({ plot, guides, months }: Pick<Layout, 'plot' | 'guides' | 'months'>) => JSON.stringify([plot, guides, months]);
-const lineKey = (placed: PlacedLine) => `${placed.color} ${placed.path}`;
+// copies of its lines each time): adding a line draws that line alone, and the frame, the month
+// columns and the other lines too only when the scale moved (a new largest count, the first
+// chosen line's months).
+const samePoints = (one: readonly ChartPoint[], other: readonly ChartPoint[]) =>
+  one === other || (one.length === other.length && one.every((point, n) => point.x === other[n].x && point.y === other[n].y));
 
 interface SeriesLayerProps {
-  placed: PlacedLine;
+  data: readonly ChartPoint[];
+  color: string;
+  scale: ChartScale;
+  /** Its position among the lines, which names its elements. */
   index: number;
   /** The tapped month's position, whose marker is drawn larger; null for none. */
   marked: number | null;
 }
 
-/** One line and its markers: drawn again only when its colour, its path or the tapped month changes. */
+/** One line and its markers, placed on the scale by itself. */
 const SeriesLayer = memo(
-  function SeriesLayer({ placed, index, marked }: SeriesLayerProps) {
-  return (
-    <G>
-      <Path testID={`line-series-${index}`} d={placed.path} stroke={placed.color} strokeWidth={2.5} fill="none" />
-      {placed.points.map((point, position) => (
-        <Circle
-          key={position}
-          testID={`line-point-${index}-${position}`}
-          cx={point.x}
-          cy={point.y}
-          r={position === marked ? MARKER_RADIUS + 2 : MARKER_RADIUS}
-          fill={placed.color}
-          stroke="white"
-          strokeWidth={1}
-        />
-      ))}
-    </G>
-  );
+  function SeriesLayer({ data, color, scale, index, marked }: SeriesLayerProps) {
+    const placed = placeLine(data, color, scale);
+    return (
+      <G>
+        <Path testID={`line-series-${index}`} d={placed.path} stroke={color} strokeWidth={2.5} fill="none" />
+        {placed.points.map((point, position) => (
+          <Circle
+            key={position}
+            testID={`line-point-${index}-${position}`}
+            cx={point.x}
+            cy={point.y}
+            r={position === marked ? MARKER_RADIUS + 2 : MARKER_RADIUS}
+            fill={color}
+            stroke="white"
+            strokeWidth={1}
+          />
+        ))}
+      </G>
+    );
   },
-  (before, after) => before.index === after.index && before.marked === after.marked && lineKey(before.placed) === lineKey(after.placed),
+  (before, after) =>
+    before.index === after.index &&
+    before.marked === after.marked &&
+    before.color === after.color &&
+    sameScale(before.scale, after.scale) &&
+    samePoints(before.data, after.data),
 );
 
 /** Guide lines with their values, the two axes and the month labels. */
-function ChartFrame({ plot, guides, months }: Pick<Layout, 'plot' | 'guides' | 'months'>) {
+function ChartFrameLines({ scale: { plot }, guides, months }: ChartFrame) {
   return (
     <G>
       {guides.map((guide, step) => (
@@ -139,14 +158,16 @@ function ChartFrame({ plot, guides, months }: Pick<Layout, 'plot' | 'guides' | '
 }
 
 interface MonthColumnsProps {
-  months: Layout['months'];
+  months: ChartFrame['months'];
   top: number;
   height: number;
   marked: number | null;
   onPress: (position: number) => void;
 }
 
-const FrameLayer = memo(ChartFrame, (before, after) => frameKey(before) === frameKey(after));
+const sameLabels = (one: ChartFrame, other: ChartFrame) =>
+  JSON.stringify([one.months, one.guides]) === JSON.stringify([other.months, other.guides]);
+const FrameLayer = memo(ChartFrameLines, (before, after) => sameScale(before.scale, after.scale) && sameLabels(before, after));
 const ColumnsLayer = memo(
   MonthColumns,
   (before, after) =>

@@ -14,13 +14,16 @@ const letters: OptionItem[] = [
 ];
 
 /** Keeps the selection as a form does, records every report, and can empty it as a reset does. */
-function Form({ items, initial = [] }: { items: readonly OptionItem[]; initial?: string[] }) {
+function Form({ items, initial = [], marked = false }: { items: readonly OptionItem[]; initial?: string[]; marked?: boolean }) {
   const [selected, setSelected] = useState<string[]>(initial);
+  // As the Stats tab gives them: a fresh object at each draw, the same colour for a chip that had one.
+  const chipMarks = marked ? Object.fromEntries(selected.map((id, n) => [id, { color: n === 0 ? 'blue' : 'green', label: 'a line' }])) : undefined;
   return (
     <>
       <MultiChoicePicker
         items={items}
         selected={selected}
+        chipMarks={chipMarks}
         onSelectedChange={(next) => {
           reports.push(next);
           setSelected(next);
@@ -154,6 +157,40 @@ describe('MultiChoicePicker', () => {
     fireEvent(screen.getByRole('checkbox', { name: 'Bravo' }), 'keyUp', { nativeEvent: { key: ' ' }, preventDefault });
     fireEvent(screen.getByRole('checkbox', { name: 'Alpha' }), 'keyUp', { nativeEvent: { key: 'a' }, preventDefault });
     expect(reports).toEqual([['b']]);
+  });
+
+  it('draws again, for a tick, only the entry it changed and the chip it adds or takes away', () => {
+    render(<Form items={letters} initial={['a']} marked />);
+    open();
+    // A drawn element keeps its props object for as long as nothing draws it again.
+    const parts = () => ({
+      field: field().props,
+      search: screen.getByLabelText('Search things').props,
+      confirm: screen.getByRole('button', { name: 'Confirm' }).props,
+      alpha: screen.getByRole('checkbox', { name: 'Alpha' }).props,
+      charlie: screen.getByRole('checkbox', { name: 'Charlie' }).props,
+      alphaChip: screen.getByRole('button', { name: 'Remove Alpha' }).props,
+    });
+    const unchanged = (before: ReturnType<typeof parts>) => {
+      const now = parts();
+      return (Object.keys(before) as (keyof typeof before)[]).filter((part) => now[part] === before[part]);
+    };
+
+    let before = parts();
+    tick('Bravo');
+    expect(chipNames()).toEqual(['Alpha', 'Bravo']);
+    expect(unchanged(before)).toEqual(['field', 'search', 'confirm', 'alpha', 'charlie', 'alphaChip']);
+
+    before = parts();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Bravo' }));
+    expect(chipNames()).toEqual(['Alpha']);
+    expect(unchanged(before)).toEqual(['field', 'search', 'confirm', 'alpha', 'charlie', 'alphaChip']);
+
+    // The entry ticked is drawn again, checked.
+    before = parts();
+    tick('Charlie');
+    expect(checkedNames()).toEqual(['Alpha', 'Charlie']);
+    expect(unchanged(before)).toEqual(['field', 'search', 'confirm', 'alpha', 'alphaChip']);
   });
 
   it('draws Confirm in white on #2196F3 and marks chosen entries with a glyph hidden from screen readers', async () => {

@@ -52,6 +52,99 @@ const PickerEntry = memo(function PickerEntry({ item, checked, onToggle }: Picke
   );
 });
 
+interface PickerFieldProps {
+  prompt: string;
+  open: boolean;
+  onPress: () => void;
+}
+
+/** The closed field with its prompt, which opens and closes the list. */
+const PickerField = memo(function PickerField({ prompt, open, onPress }: PickerFieldProps) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={prompt}
+      aria-expanded={open}
+      onPress={onPress}
+      style={({ pressed }) => [choiceStyles.field, pressed && choiceStyles.pressed]}
+    >
+      <Text style={styles.prompt}>{prompt}</Text>
+      <AppIcon
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        name={open ? 'chevron-up' : 'chevron-down'}
+        size={20}
+        color={choiceColours.text}
+      />
+    </Pressable>
+  );
+});
+
+interface SearchRowProps {
+  search: string;
+  placeholder: string;
+  onChange: (search: string) => void;
+}
+
+const SearchRow = memo(function SearchRow({ search, placeholder, onChange }: SearchRowProps) {
+  return (
+    <View style={styles.searchRow}>
+      <AppIcon aria-hidden importantForAccessibility="no-hide-descendants" name="search" size={18} color={choiceColours.muted} />
+      <TextInput
+        value={search}
+        onChangeText={onChange}
+        placeholder={placeholder}
+        placeholderTextColor={choiceColours.muted}
+        aria-label={placeholder}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.search}
+      />
+    </View>
+  );
+});
+
+const ConfirmButton = memo(function ConfirmButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable role="button" onPress={onPress} style={({ pressed }) => [styles.confirm, pressed && styles.confirmPressed]}>
+      <Text style={styles.confirmText}>Confirm</Text>
+    </Pressable>
+  );
+});
+
+interface ChosenChipProps {
+  item: OptionItem;
+  /** The chip's colour and the words for it; none for a plain chip. */
+  markColor?: string;
+  markLabel?: string;
+  /** Keeps the mark's room while it has none, so that a colour coming later moves nothing. */
+  markable: boolean;
+  onRemove: (id: string) => void;
+}
+
+/** A chosen entry under the field, with its remove button; drawn again only when its own mark changes. */
+const ChosenChip = memo(function ChosenChip({ item, markColor, markLabel, markable, onRemove }: ChosenChipProps) {
+  return (
+    <View style={[styles.chip, markColor !== undefined && { borderColor: markColor }]}>
+      {markColor !== undefined ? (
+        <View role="img" aria-label={markLabel} testID={`chip-mark-${item.id}`} style={[styles.swatch, { backgroundColor: markColor }]} />
+      ) : markable ? (
+        <View aria-hidden style={[styles.swatch, styles.swatchAwaited]} />
+      ) : null}
+      <Text style={styles.chipName}>{item.name}</Text>
+      <Pressable
+        role="button"
+        aria-label={`Remove ${item.name}`}
+        onPress={() => onRemove(item.id)}
+        hitSlop={6}
+        style={({ pressed }) => [styles.remove, pressed && styles.removePressed]}
+      >
+        <AppIcon aria-hidden importantForAccessibility="no-hide-descendants" name="close" size={16} color={choiceColours.chipText} />
+      </Pressable>
+    </View>
+  );
+});
+
 /** A colour a chosen entry's chip carries, with words for it, e.g. the colour of its line in a chart. */
 export interface ChipMark {
   color: string;
@@ -82,33 +175,19 @@ export function MultiChoicePicker({ items, selected, onSelectedChange, prompt, l
   }, [items, selected]);
 
   const toggle = (id: string) => onSelectedChange(toggledSelection(selected, id));
-  // The entries get one lasting handler, so that a tick draws again only the entry it changed
-  // (the Stats tab lists 53); it reads the latest selection when pressed.
+  // The entries and chips get one lasting handler, so that a tick draws again only the entry it
+  // changed and the chip it adds (the Stats tab lists 53); it reads the latest selection when pressed.
   const latestToggle = useLatest(toggle);
   const toggleStable = useCallback((id: string) => latestToggle.current(id), [latestToggle]);
-  const close = () => {
+  const openList = useCallback(() => setOpen(true), []);
+  const close = useCallback(() => {
     setOpen(false);
     setSearch('');
-  };
+  }, []);
 
   return (
     <View style={styles.picker}>
-      <Pressable
-        role="button"
-        aria-label={prompt}
-        aria-expanded={open}
-        onPress={open ? close : () => setOpen(true)}
-        style={({ pressed }) => [choiceStyles.field, pressed && choiceStyles.pressed]}
-      >
-        <Text style={styles.prompt}>{prompt}</Text>
-        <AppIcon
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          name={open ? 'chevron-up' : 'chevron-down'}
-          size={20}
-          color={choiceColours.text}
-        />
-      </Pressable>
+      <PickerField prompt={prompt} open={open} onPress={open ? close : openList} />
 
       {open ? (
         <View style={styles.panel}>
@@ -117,25 +196,7 @@ export function MultiChoicePicker({ items, selected, onSelectedChange, prompt, l
               {label}
             </Text>
           ) : null}
-          <View style={styles.searchRow}>
-            <AppIcon
-              aria-hidden
-              importantForAccessibility="no-hide-descendants"
-              name="search"
-              size={18}
-              color={choiceColours.muted}
-            />
-            <TextInput
-              value={search}
-              onChangeText={setSearch}
-              placeholder={searchPlaceholder}
-              placeholderTextColor={choiceColours.muted}
-              aria-label={searchPlaceholder}
-              autoCapitalize="none"
-              autoCorrect={false}
-              style={styles.search}
-            />
-          </View>
+          <SearchRow search={search} placeholder={searchPlaceholder} onChange={setSearch} />
           <ScrollView style={styles.list} nestedScrollEnabled keyboardShouldPersistTaps="handled">
             <View role="group" aria-label={label !== '' ? label : prompt}>
               {shown.map((item) => (
@@ -144,39 +205,22 @@ export function MultiChoicePicker({ items, selected, onSelectedChange, prompt, l
             </View>
             {shown.length === 0 ? <Text style={styles.noMatches}>No matches</Text> : null}
           </ScrollView>
-          <Pressable role="button" onPress={close} style={({ pressed }) => [styles.confirm, pressed && styles.confirmPressed]}>
-            <Text style={styles.confirmText}>Confirm</Text>
-          </Pressable>
+          <ConfirmButton onPress={close} />
         </View>
       ) : null}
 
       {chosen.length > 0 ? (
         <View style={styles.chips}>
-          {chosen.map((item) => {
-            const mark = chipMarks?.[item.id];
-            return (
-              <View key={item.id} style={[styles.chip, mark && { borderColor: mark.color }]}>
-                {mark ? (
-                  <View
-                    role="img"
-                    aria-label={mark.label}
-                    testID={`chip-mark-${item.id}`}
-                    style={[styles.swatch, { backgroundColor: mark.color }]}
-                  />
-                ) : null}
-                <Text style={styles.chipName}>{item.name}</Text>
-                <Pressable
-                  role="button"
-                  aria-label={`Remove ${item.name}`}
-                  onPress={() => toggle(item.id)}
-                  hitSlop={6}
-                  style={({ pressed }) => [styles.remove, pressed && styles.removePressed]}
-                >
-                  <AppIcon aria-hidden importantForAccessibility="no-hide-descendants" name="close" size={16} color={choiceColours.chipText} />
-                </Pressable>
-              </View>
-            );
-          })}
+          {chosen.map((item) => (
+            <ChosenChip
+              key={item.id}
+              item={item}
+              markColor={chipMarks?.[item.id]?.color}
+              markLabel={chipMarks?.[item.id]?.label}
+              markable={chipMarks !== undefined}
+              onRemove={toggleStable}
+            />
+          ))}
         </View>
       ) : null}
     </View>
@@ -234,6 +278,7 @@ const styles = StyleSheet.create({
   },
   // Outlined, so a light colour still shows against the chip.
   swatch: { width: 14, height: 14, borderRadius: 7, marginRight: 6, borderWidth: 1, borderColor: choiceColours.text },
+  swatchAwaited: { borderColor: 'transparent' },
   chipName: { fontSize: 14, color: choiceColours.chipText },
   remove: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center', borderRadius: 16 },
   removePressed: { backgroundColor: '#bbdefb' },

@@ -42,8 +42,23 @@ export interface MonthColumn {
   width: number;
 }
 
-export interface LineChartLayout {
+/** Where the plot sits, its month columns and the top of its vertical scale: what every line is placed on. */
+export interface ChartScale {
   plot: { left: number; right: number; top: number; bottom: number };
+  /** How many month columns the plot holds (the first series' points). */
+  columns: number;
+  /** The count at the top guide line; 0 sits on the horizontal axis. */
+  top: number;
+}
+
+export interface ChartFrame {
+  scale: ChartScale;
+  months: MonthColumn[];
+  guides: GuideLine[];
+}
+
+export interface LineChartLayout {
+  plot: ChartScale['plot'];
   months: MonthColumn[];
   guides: GuideLine[];
   lines: PlacedLine[];
@@ -69,15 +84,14 @@ export function guideStep(highest: number): number {
 }
 
 /**
- * Where everything goes. The months are the first series' labels, one column each; the vertical
- * scale runs from 0 up past the largest count of any series, with five evenly spaced guide lines
- * at round values.
+ * The frame every line shares. The months are the first series' labels, one column each; the
+ * vertical scale runs from 0 up past the largest count of any series, with five evenly spaced
+ * guide lines at round values.
  */
-export function lineChartLayout(series: readonly ChartSeries[], width: number, height: number): LineChartLayout {
+export function chartFrame(series: readonly ChartSeries[], width: number, height: number): ChartFrame {
   const labels = series[0]?.data.map((point) => point.x) ?? [];
   const highest = Math.max(0, ...series.flatMap((one) => one.data.map((point) => point.y)));
   const step = guideStep(highest);
-  const top = step * (GUIDE_LINES - 1);
   const guideValues = Array.from({ length: GUIDE_LINES }, (_, n) => step * n);
   const guideLabels = guideValues.map((value, n) => (highest === 0 && n > 0 ? '' : String(value)));
 
@@ -88,27 +102,52 @@ export function lineChartLayout(series: readonly ChartSeries[], width: number, h
     top: MARGIN.top,
     bottom: height - MARGIN.bottom,
   };
-
-  const positions = labels.map((_, index) => index);
-  const x = scalePoint<number>().domain(positions).range([plot.left, plot.right]).padding(0.5);
   // The top guide is the top of the scale; with every count 0 it is 4 and 0 sits on the axis.
-  const y = scaleLinear().domain([0, top]).range([plot.bottom, plot.top]);
-  const columnWidth = x.step();
-
+  const scale = { plot, columns: labels.length, top: step * (GUIDE_LINES - 1) };
+  const { x, y } = axesOf(scale);
   const months = labels.map((label, index) => {
     const middle = x(index) ?? plot.left;
-    return { label, x: middle, left: middle - columnWidth / 2, width: columnWidth };
+    return { label, x: middle, left: middle - x.step() / 2, width: x.step() };
   });
   const guides = guideValues.map((value, n) => ({ y: y(value), label: guideLabels[n] }));
-  const lines = series.map((one) => {
-    const points = one.data.slice(0, labels.length).map((point, index) => ({ x: x(index) ?? plot.left, y: y(point.y), value: point.y }));
-    const path =
-      line<PlacedPoint>()
-        .x((point) => point.x)
-        .y((point) => point.y)(points) ?? '';
-    return { color: one.color, path, points };
-  });
-  return { plot, months, guides, lines };
+  return { scale, months, guides };
+}
+
+function axesOf({ plot, columns, top }: ChartScale) {
+  const positions = Array.from({ length: columns }, (_, index) => index);
+  return {
+    x: scalePoint<number>().domain(positions).range([plot.left, plot.right]).padding(0.5),
+    y: scaleLinear().domain([0, top]).range([plot.bottom, plot.top]),
+  };
+}
+
+/** Whether two scales place every point alike: a line drawn on one stands as it is on the other. */
+export function sameScale(one: ChartScale, other: ChartScale): boolean {
+  return (
+    one.columns === other.columns &&
+    one.top === other.top &&
+    one.plot.left === other.plot.left &&
+    one.plot.right === other.plot.right &&
+    one.plot.top === other.plot.top &&
+    one.plot.bottom === other.plot.bottom
+  );
+}
+
+/** One series' points on the scale, as many as there are columns, and the line through them. */
+export function placeLine(data: readonly ChartPoint[], color: string, scale: ChartScale): PlacedLine {
+  const { x, y } = axesOf(scale);
+  const points = data.slice(0, scale.columns).map((point, index) => ({ x: x(index) ?? scale.plot.left, y: y(point.y), value: point.y }));
+  const path =
+    line<PlacedPoint>()
+      .x((point) => point.x)
+      .y((point) => point.y)(points) ?? '';
+  return { color, path, points };
+}
+
+/** Where everything goes: the shared frame and each series' line on it. */
+export function lineChartLayout(series: readonly ChartSeries[], width: number, height: number): LineChartLayout {
+  const { scale, months, guides } = chartFrame(series, width, height);
+  return { plot: scale.plot, months, guides, lines: series.map((one) => placeLine(one.data, one.color, scale)) };
 }
 
 /** The chart as text, for screen readers: each line's name and colour with its count for every month. */

@@ -1,4 +1,4 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useReadableWidth } from '../../widgets/readableWidth';
 
@@ -27,27 +27,27 @@ const Picker = memo(MultiChoicePicker);
 const Chart = memo(LineChart);
 const Ranking = memo(TopPollinatorsPie);
 
+interface ChartSize {
+  width: number;
+  height: number;
+}
+
 /**
- * Up to five chosen pollinators' sightings over the past twelve months as lines, and the most
- * reported pollinators overall below them. The choice and the chart last as long as the screen.
+ * The picker and the chart of the chosen pollinators. Their state lives here, below the page, so
+ * that a tick or an answer draws only this part again and leaves the page around it as it is.
  */
-export function StatsScreen() {
-  const window = useWindowDimensions();
-  const pageWidth = useReadableWidth();
-  // Sized once, when the screen is created.
-  const [chart] = useState(() => ({ width: pageWidth, height: Math.max(LOWEST_CHART_HEIGHT, window.height - 450) }));
+const PollinatorTrend = memo(function PollinatorTrend({ chart }: { chart: ChartSize }) {
   const { selected_pollinators, Linedata, refused, onSelectionChange } = useLinegraphData();
-  // Each chosen pollinator's chip carries its line's colour, so the chart reads without a tap.
+  // Each chosen pollinator's chip carries its line's colour, so the chart reads without a tap. The
+  // chips take the new colours just after the chart has drawn its new line, not before it.
+  const markedLines = useDeferredValue(Linedata);
   const chipMarks = useMemo(() => {
-    const colours = lineColoursById(Linedata, PollinatorOptions);
+    const colours = lineColoursById(markedLines, PollinatorOptions);
     return Object.fromEntries(Object.entries(colours).map(([id, color]) => [id, { color, label: `${color} line` }]));
-  }, [Linedata]);
+  }, [markedLines]);
 
   return (
-    <ScrollView style={styles.page} testID="stats">
-      <Text role="heading" {...titleLevel} style={styles.title}>
-        Pollinators over the past year
-      </Text>
+    <>
       <View style={styles.picker}>
         <Picker
           items={PollinatorOptions}
@@ -63,6 +63,26 @@ export function StatsScreen() {
         </Text>
       </View>
       <Chart data={Linedata} width={chart.width} height={chart.height} onMonthPress={logMonthPress} />
+    </>
+  );
+});
+
+/**
+ * Up to five chosen pollinators' sightings over the past twelve months as lines, and the most
+ * reported pollinators overall below them. The choice and the chart last as long as the screen.
+ */
+export function StatsScreen() {
+  const window = useWindowDimensions();
+  const pageWidth = useReadableWidth();
+  // Sized once, when the screen is created.
+  const [chart] = useState(() => ({ width: pageWidth, height: Math.max(LOWEST_CHART_HEIGHT, window.height - 450) }));
+
+  return (
+    <ScrollView style={styles.page} testID="stats">
+      <Text role="heading" {...titleLevel} style={styles.title}>
+        Pollinators over the past year
+      </Text>
+      <PollinatorTrend chart={chart} />
       <Divider color="#9e9e9e" />
       <Ranking />
     </ScrollView>
