@@ -103,6 +103,15 @@ function readChart(page: Page): Promise<ChartReading> {
   });
 }
 
+/** The font size, in CSS pixels as drawn, of each shown text in the donut's middle and its legend. */
+function donutFonts(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid="donut-middle"], [data-testid="donut-middle"] *, [data-testid="donut-legend"] *'))
+      .filter((element) => (element as HTMLElement).getClientRects().length > 0 && element.textContent !== '')
+      .map((element) => parseFloat(getComputedStyle(element).fontSize)),
+  );
+}
+
 /** The donut legend's entries as read out, and which one is checked. */
 async function legendOf(page: Page): Promise<{ entries: string[]; checked: string[] }> {
   const radios = visible(page.getByRole('radiogroup', { name: 'Chart legend' })).getByRole('radio');
@@ -276,6 +285,10 @@ describe.each(sizes)('the charts at $width × $height', (size) => {
     expect(read.map((one) => one.percent)).toEqual(top.map((count) => share(count, total)));
     const trimmed = new Map([...hotel.counts].map(([name, count]) => [name.trim(), count]));
     for (const one of read) expect(trimmed.get(one.name)).toBe(one.count);
+    // Every text of the donut as drawn: its heading, the middle label and each legend entry.
+    const fonts = [await heading.evaluate((element) => parseFloat(getComputedStyle(element).fontSize)), ...(await donutFonts(page))];
+    expect(fonts.length).toBeGreaterThan(1 + legend.entries.length);
+    expect(Math.min(...fonts)).toBeGreaterThanOrEqual(12);
 
     const last = visible(page.getByRole('radio', { name: legend.entries[legend.entries.length - 1], exact: true }));
     await last.scrollIntoViewIfNeeded();

@@ -32,7 +32,7 @@ const PICKED = [
   {
     name: 'not-a-photo',
     file: async () => ({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('seeds, twine, a drill\n'.repeat(40)) }),
-    reason: 'This file is not a photo the app can send (JPEG, PNG or WebP).',
+    reason: 'This file is not a photo the app can send (JPEG, PNG, WebP, GIF or AVIF).',
   },
 ];
 

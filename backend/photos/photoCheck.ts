@@ -7,7 +7,7 @@ const MEGABYTE = 1024 * 1024;
 /** How many first bytes `photoKind` reads. */
 export const PHOTO_HEAD_BYTES = 64;
 
-export const NOT_A_PHOTO = 'This file is not a photo the app can send (JPEG, PNG or WebP).';
+export const NOT_A_PHOTO = 'This file is not a photo the app can send (JPEG, PNG, WebP, GIF or AVIF).';
 // HEIC pictures cannot be decoded here to remove their location, so they cannot be stored at all.
 export const HEIC_PHOTO =
   'This photo is in HEIC format, which cannot be stored. Please choose a JPEG, PNG or WebP photo (on an iPhone, set Settings > Camera > Formats to "Most Compatible").';

@@ -71,7 +71,8 @@ function RecordForm({ id, loading }: { id: string; loading: boolean }) {
   // will-focus notice then comes a moment after it is drawn.
   const [record_date, setRecordDate] = useState(today);
   const [progress, setProgress] = useState('');
-  const permission = useRef<Promise<boolean>>(Promise.resolve(false));
+  // Asked for as the form is focused; a tap that comes before that notice asks for it itself.
+  const permission = useRef<Promise<boolean> | null>(null);
   const picking = useRef(false);
   const sent = useRef(false);
   const mounted = useMounted();
@@ -88,7 +89,7 @@ function RecordForm({ id, loading }: { id: string; loading: boolean }) {
     if (picking.current) return;
     picking.current = true;
     try {
-      if (!(await permission.current)) return;
+      if (!(await (permission.current ??= requestPhotoPermission()))) return;
       const picked = await pickPhoto(0.5);
       if (picked === null || !mounted.current) return;
       setPhotos((current) => (current.images_full ? current : image_capacity([...current.images, picked])));

@@ -20,7 +20,7 @@ jest.mock('expo-camera', () => jest.requireActual('./scan/testing/fakeCamera'));
 // Photos picked in the Add Hotel form against a real server: a file that cannot be sent is refused
 // with its reason as soon as it is picked, and one the server refuses shows the server's reason.
 
-const NOT_A_PHOTO = 'This file is not a photo the app can send (JPEG, PNG or WebP).';
+const NOT_A_PHOTO = 'This file is not a photo the app can send (JPEG, PNG, WebP, GIF or AVIF).';
 
 let h: ServiceHarness;
 let volunteer: TestUser;

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { createUser, makeAdministrator, signInAs, type TestUser } from '../../backend/test/accounts';
 import { putActivatedHotel, registerHotel, stored } from '../../backend/test/factories';
 import type { ServiceHarness } from '../../backend/test/serviceHarness';
+import { personPicks } from './testing/phoneFilePicker';
 import { openAddress, press, startProgrammeHarness } from './testing/programmeHarness';
 
 jest.mock('react-native-webview', () => jest.requireActual('../accounts/testing/fakeWebView'));
@@ -71,4 +72,19 @@ it('refuses the whole batch when an ID was taken between the check and the regis
   expect(problemsTable().getByText('HT2')).toBeOnTheScreen();
   expect(await stored(h, 'Hotels/HT1')).toBeNull();
   expect(await stored(h, 'Hotels/HT3')).toBeNull();
+});
+
+it('registers the IDs of a chosen file, one a line', async () => {
+  await openAddress('/programme/hotels');
+  await screen.findByLabelText('First and last Hotel ID');
+  press('A list');
+  personPicks('HF1\r\nhf2\r\n\r\nHF3\r\n');
+  press('Choose a file');
+  await waitFor(() => expect(screen.getByLabelText('Hotel IDs, one a line').props.value).toContain('hf2'));
+  press('Check');
+  await screen.findByText('3 Hotel IDs can be registered: HF1 to HF3.');
+
+  press('Register 3 Hotel IDs');
+  await screen.findByText('Registered 3 Hotel IDs: HF1 to HF3.');
+  for (const id of ['HF1', 'HF2', 'HF3']) expect(await stored(h, `Hotels/${id}`)).not.toBeNull();
 });
