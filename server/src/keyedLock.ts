@@ -1,4 +1,7 @@
-/** Runs tasks one after another per key; different keys run concurrently. */
+/**
+ * Runs tasks one after another per key; different keys run concurrently. Only within this process:
+ * storage/sharedLock.ts serialises a key across every process on the database.
+ */
 export class KeyedLock {
   private readonly tails = new Map<string, Promise<unknown>>();
 

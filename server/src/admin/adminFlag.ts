@@ -1,6 +1,6 @@
 import { normalizeEmail } from '../auth/emails';
 import type { AppContext } from '../context';
-import { KeyedLock } from '../keyedLock';
+import { runExclusive } from '../storage/sharedLock';
 import { CommandError } from './commandError';
 
 /** Refused: taking the flag away would leave the programme without an administrator. */
@@ -17,9 +17,6 @@ export class NoSuchAccountError extends CommandError {
   }
 }
 
-// Two revocations at once must not each see the other administrator still there (one process).
-const changing = new KeyedLock();
-
 /**
  * Sets or clears `admin` on the Users document of the account with that e-mail address. Clearing
  * it on the only administrator is refused.
@@ -31,7 +28,8 @@ export async function setAdminFlag(ctx: Pick<AppContext, 'storage'>, email: stri
   if (!account) throw new NoSuchAccountError(address);
 
   const path = `Users/${account.uid}`;
-  return changing.run('admins', async () => {
+  // Two revocations at once, from any processes, must not each see the other administrator still there.
+  return runExclusive(ctx.storage.limits, 'admins', async () => {
     const documents = ctx.storage.documents;
     if (!admin && (await documents.get(path))?.fields.admin === true) {
       const admins = await documents.count({ collection: 'Users', where: [{ field: 'admin', op: '==', value: true }] });

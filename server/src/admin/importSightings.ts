@@ -3,8 +3,8 @@ import type { WireFields } from '../../../backend/wire';
 import type { AppContext } from '../context';
 import { isKnownPollinator } from '../sightings/pollinatorNames';
 import { countSightingsByPollinator, SIGHTINGS_GROUP, TOTALS_PATH, type TotalsResult } from '../sightings/recomputeTotals';
-import { KeyedLock } from '../keyedLock';
 import { randomId } from '../storage/randomId';
+import { runExclusive } from '../storage/sharedLock';
 import { CommandError } from './commandError';
 import { CsvSyntaxError, parseCsv, type CsvRow } from './csv';
 import { parseIsoDate } from './isoDate';
@@ -59,9 +59,6 @@ export class SightingsRefused extends CommandError {
   }
 }
 
-// Totals are counted and written with the sightings: two imports at once would count each other out.
-const writing = new KeyedLock();
-
 /**
  * Reads and checks CSV text in the import format without writing anything: every line's problems
  * (not CSV, a wrong header, a bad field, an unregistered hotel, a pollinator name the app does not
@@ -115,7 +112,9 @@ function refusal(count: number, line: number, problems: string[]): SightingsChec
  * with them, in one transaction.
  */
 export async function writeSightings(ctx: Pick<AppContext, 'storage'>, sightings: Sighting[]): Promise<TotalsResult> {
-  return writing.run('sightings', async () => {
+  // The totals are counted and written with the sightings: two imports at once, from any
+  // processes, would count each other out.
+  return runExclusive(ctx.storage.limits, 'sightings', async () => {
     const before = await countSightingsByPollinator(ctx);
     const totals = { ...before.totals };
     let uncounted = before.uncounted;

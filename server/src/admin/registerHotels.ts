@@ -1,10 +1,7 @@
 import { isHotelId } from '../../../backend/fieldValues';
 import type { AppContext } from '../context';
-import { KeyedLock } from '../keyedLock';
+import { runExclusive } from '../storage/sharedLock';
 import { CommandError } from './commandError';
-
-// Two batches naming one ID must not both pass the check before either is written (one process).
-const registering = new KeyedLock();
 
 export type HotelIdProblem = 'duplicate' | 'exists' | 'invalid';
 
@@ -62,7 +59,8 @@ export class HotelBatchError extends CommandError {
  */
 export async function registerHotels(ctx: Pick<AppContext, 'storage'>, givenIds: string[]): Promise<string[]> {
   if (givenIds.length === 0) throw new CommandError('Give at least one Hotel ID.');
-  return registering.run('hotels', async () => {
+  // Two batches naming one ID, from any processes, must not both pass the check before either is written.
+  return runExclusive(ctx.storage.limits, 'hotels', async () => {
     const rows = await checkHotelBatch(ctx, givenIds);
     if (rows.some((row) => row.problem !== null)) throw new HotelBatchError(rows);
     const ids = rows.map((row) => row.id);

@@ -1,5 +1,6 @@
 import type { WireFields } from '../../../backend/wire';
 import type { AppContext } from '../context';
+import { runExclusive } from '../storage/sharedLock';
 import { PollinatorNames } from './pollinatorNames';
 
 export const TOTALS_PATH = 'Metadata/DontTouch123';
@@ -30,8 +31,11 @@ export async function countSightingsByPollinator(ctx: Pick<AppContext, 'storage'
 
 /** Rewrites the totals document from the sightings, one field per pollinator in list order. */
 export async function recomputeTotals(ctx: Pick<AppContext, 'storage'>): Promise<TotalsResult> {
-  const result = await countSightingsByPollinator(ctx);
-  const fields: WireFields = { ...result.totals };
-  await ctx.storage.documents.set(TOTALS_PATH, fields);
-  return result;
+  // Under the imports' lock: totals counted before an import's write would otherwise replace its own.
+  return runExclusive(ctx.storage.limits, 'sightings', async () => {
+    const result = await countSightingsByPollinator(ctx);
+    const fields: WireFields = { ...result.totals };
+    await ctx.storage.documents.set(TOTALS_PATH, fields);
+    return result;
+  });
 }

@@ -13,6 +13,8 @@ export interface StorageLocation {
   open(): Promise<Storage>;
   /** The DATABASE_URL a server would be given for this location; undefined for SQLite. */
   databaseUrl?: string;
+  /** The DATA_DIR holding the SQLite file; undefined for PostgreSQL. */
+  dataDir?: string;
   /** Runs SQL directly on the engine, outside the storage interface. */
   sql(text: string): Promise<Record<string, unknown>[]>;
   dispose(): Promise<void>;
@@ -31,6 +33,7 @@ const sqliteEngine: EngineUnderTest = {
     const dataDir = mkdtempSync(join(tmpdir(), 'storage-test-'));
     return {
       open: () => openStorage({ dataDir }),
+      dataDir,
       async sql(text) {
         const db = new Database(join(dataDir, sqliteFileName));
         try {
