@@ -1,4 +1,5 @@
 import { BackendConnection } from './BackendConnection';
+import { FieldLimits } from './fieldValues';
 import { HotelService } from './HotelService';
 import { KEPT_ALERTS } from './keep/keepWork';
 import { startCuttableProxy, type CuttableProxy } from './test/cuttableProxy';
@@ -159,6 +160,42 @@ describe('a record made without a connection', () => {
     expect(kept()).toHaveLength(1);
     expect(await storedRecords(h, 'GIVEN')).toEqual([]);
     await Outbox.discard(kept()[0].id);
+    expect(kept()).toEqual([]);
+  });
+
+  test.each<[string, string, (hotelId: string, photo: HotelImage) => Promise<unknown>, RegExp]>([
+    ['a record with a material off the list', 'BADREC', (hotelId) => HotelService.addHotelRecord(hotelId, ['Glitter'], ['Garden'], [], [photoAddresses[0]], true), /^materials holds "Glitter", which is not one of: /],
+    [
+      'hotel changes with a new photo and a nickname too long to store',
+      'BADEDIT',
+      (hotelId, photo) => HotelService.updateHotel(hotelId, 'public', 'N'.repeat(FieldLimits.maxNicknameLength + 1), ['Bark'], photo.url, photoAddresses[0], location),
+      new RegExp(`^nickname is at most ${FieldLimits.maxNicknameLength} characters long`),
+    ],
+  ])('%s, refused when sent: shown with the reason, kept until discarded, and the hotel left as it was', async (_case, hotelId, change, reason) => {
+    await putActivatedHotel(h, { id: hotelId, uid: owner.uid, nickname: 'As stored', images: [] });
+    expect(await HotelService.addImageToHotel(hotelId, photoAddresses[1])).not.toBeNull();
+    const before = await stored(h, `Hotels/${hotelId}`);
+    const [photo] = before?.hotel_images as unknown as HotelImage[];
+    const filesBefore = photosUnder(`${hotelId}/`);
+    proxy.setState('refuse');
+    await change(hotelId, photo);
+    expect(kept()).toMatchObject([{ state: 'waiting' }]);
+
+    await reconnectAndSend();
+    const [refused] = kept();
+    expect(refused).toMatchObject({ hotelId, state: 'refused' });
+    expect(refused.refusal).toMatch(reason);
+    // Sending again does not try it again, nor does it go away by itself.
+    const tries = proxy.forwarded.length;
+    await Outbox.sendNow();
+    expect(proxy.forwarded.length).toBe(tries);
+    expect(kept()).toEqual([refused]);
+    expect(await storedRecords(h, hotelId)).toEqual([]);
+    expect(await stored(h, `Hotels/${hotelId}`)).toEqual(before);
+    expect(photosUnder(`${hotelId}/`)).toEqual(filesBefore);
+    expect((await fetch(photo.url)).status).toBe(200);
+
+    await Outbox.discard(refused.id);
     expect(kept()).toEqual([]);
   });
 

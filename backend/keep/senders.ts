@@ -20,7 +20,7 @@ import { Outbox } from '../outbox/Outbox';
 import type { KeptOperation, KeptPhoto, Sender, SendOutcome, SendProgress } from '../outbox/types';
 import { BackendError, Timestamp, type DocumentSnapshot, type FieldValue, type Fields } from '../port';
 import type { HotelImage, HotelLocation } from '../records';
-import { ErrorCodes } from '../wire';
+import { ErrorCodes, Routes } from '../wire';
 
 type ReadPhoto = (photo: KeptPhoto) => Promise<Uint8Array>;
 type OnProgress = (progress: SendProgress) => void;
@@ -114,16 +114,30 @@ export const sendRecord: Sender = async (operation, readPhoto, onProgress) => {
   // The record is written after its photos: when it is there, an earlier attempt stored it all.
   if (exists(await documents.get(path))) return sent;
   const images = await sendPhotos(operation, readPhoto, onProgress, (name) => photoPath(hotelId, name, recordId));
-  await documents.set(path, {
-    materials: args.materials,
-    habitats: args.habitats,
-    vegetation: args.vegetation,
-    holes_filled: args.holes_filled,
-    images: images as unknown as Fields[],
-    date_recorded: new Timestamp(operation.madeAt),
-  });
+  try {
+    await documents.set(path, {
+      materials: args.materials,
+      habitats: args.habitats,
+      vegetation: args.vegetation,
+      holes_filled: args.holes_filled,
+      images: images as unknown as Fields[],
+      date_recorded: new Timestamp(operation.madeAt),
+    });
+  } catch (error) {
+    // A record refused for good leaves no photos of its own behind; out of reach, they serve the retry.
+    if (!Outbox.isUnreachable(error)) await removePhotos(images);
+    throw error;
+  }
   return sent;
 };
+
+/** Deletes stored photos as far as the server can be reached; what is left is no worse than before. */
+async function removePhotos(images: HotelImage[]): Promise<void> {
+  const { files } = BackendConnection.get();
+  for (const image of images) {
+    if (image.file_path) await deleteIfPresent(() => files.delete(image.file_path)).catch(() => undefined);
+  }
+}
 
 export const sendActivation: Sender = async (operation, readPhoto, onProgress) => {
   const { auth, documents } = BackendConnection.get();
@@ -175,36 +189,61 @@ export const sendHotelChanges: Sender = async (operation, readPhoto, onProgress)
     present: hasFields,
   });
   if (opened.refused) return refused(refusalText(opened.refused, { notSignedIn: 'Please login to edit a hotel', notFound: UNKNOWN_ACTIVATION_CODE }));
-  let images = imagesOf(opened.hotel.fields);
+  const images = imagesOf(opened.hotel.fields);
   const newPath = photoPath(hotelId, args.photoName);
   const showsCurrent = images.some((entry) => entry.url === args.currentImage);
-  // Put first once: an earlier attempt may have stored it before its answer was lost.
-  if (!images.some((entry) => entry.file_path === newPath)) {
+  // Put first once: an earlier attempt may have stored it (and the list naming it) before its answer was lost.
+  const storedBefore = images.some((entry) => entry.file_path === newPath);
+  let uploaded: HotelImage | null = null;
+  if (!storedBefore) {
     const keptPhoto = operation.photos[0];
     // A kept photo unchanged is stored again from the file store, as the edit does; once it is
     // gone (replaced meanwhile), there is nothing left to store again.
     const bytes = keptPhoto ? await readPhoto(keptPhoto) : showsCurrent ? await readPreparedPhoto(args.currentImage) : null;
     if (bytes) {
       onProgress({ photo: 1, total: 1, sentBytes: 0, totalBytes: bytes.byteLength });
-      images = [await uploadPhotoBytes(newPath, bytes), ...images];
+      uploaded = await uploadPhotoBytes(newPath, bytes);
       onProgress({ photo: 1, total: 1, sentBytes: bytes.byteLength, totalBytes: bytes.byteLength });
     }
   }
-  const removed = args.currentImage === '' ? [] : images.filter((entry) => entry.url === args.currentImage && entry.file_path !== newPath);
-  // The replaced photo's file goes before the list that names it: a retry after a lost answer
-  // still finds it in the list, where a list written first would leave the file behind for good.
-  for (const entry of removed) {
-    if (entry.file_path) await deleteIfPresent(() => files.delete(entry.file_path));
+  const listed = uploaded ? [uploaded, ...images] : images;
+  const removed = args.currentImage === '' ? [] : listed.filter((entry) => entry.url === args.currentImage && entry.file_path !== newPath);
+  const kept = listed.filter((entry) => !removed.includes(entry));
+  try {
+    await documents.update(hotelPath(hotelId), {
+      hotel_images: kept as unknown as Fields[],
+      privacy: args.privacy,
+      nickname: args.nickname,
+      materials: args.materials,
+      location: { latitude: args.location.latitude, longitude: args.location.longitude },
+    });
+  } catch (error) {
+    // A change refused for good leaves the hotel as it was, without the photo stored for it.
+    if (uploaded && !Outbox.isUnreachable(error)) await removePhotos([uploaded]);
+    throw error;
   }
-  await documents.update(hotelPath(hotelId), {
-    hotel_images: images.filter((entry) => !removed.includes(entry)) as unknown as Fields[],
-    privacy: args.privacy,
-    nickname: args.nickname,
-    materials: args.materials,
-    location: { latitude: args.location.latitude, longitude: args.location.longitude },
-  });
+  // The replaced photo's file goes once no list names it, so a refusal never leaves the hotel
+  // naming a deleted file. After a lost answer the list no longer names it: the address the
+  // volunteer saw still does.
+  const replaced = storedBefore && args.currentImage !== '' ? [storedPathOf(args.currentImage)] : removed.map((entry) => entry.file_path);
+  for (const path of replaced) {
+    if (path && path !== newPath && !kept.some((entry) => entry.file_path === path)) await deleteIfPresent(() => files.delete(path));
+  }
   return sent;
 };
+
+/** The file path a download address of this server names; '' for any other address. */
+function storedPathOf(address: string): string {
+  try {
+    const { pathname } = new URL(address);
+    const prefix = `${Routes.download}/`;
+    const at = pathname.indexOf(prefix);
+    return at < 0 ? '' : pathname.slice(at + prefix.length).split('/').map(decodeURIComponent).join('/');
+  } catch {
+    // Not an address, or one whose escapes do not decode: no file of ours.
+    return '';
+  }
+}
 
 export const sendRecordDeletion: Sender = async (operation) => {
   const { documents, files } = BackendConnection.get();

@@ -29,6 +29,7 @@ jest.mock('expo-camera', () => jest.requireActual('./scan/testing/fakeCamera'));
 // permissions, photo library, camera and native map are stand-ins.
 
 const FIX_FIELDS = 'Please fix invalid fields and resubmit';
+const CANNOT_GET = 'Unable to get user hotels at this time. Please make sure you are logged into an activated account.';
 const POSITION_SET = 'Position set';
 const SEVEN_MESSAGES = [
   'Please enter a Hotel ID',
@@ -288,6 +289,64 @@ describe('Add Hotel', () => {
       await settle();
       expect(dialogMap().props.region).toMatchObject(expected);
     });
+
+    it('leaves the hotel stored where its marker was dropped, not at the device position', async () => {
+      const ID = newHotelId();
+      await registerHotel(h, ID);
+      library.picks = [library.addPhoto(await makePicture({ r: 60, g: 120, b: 180 }, 'jpeg'))];
+      device.position = DEVICE;
+      lateFix.hold();
+      await openAddHotel();
+      await waitFor(() => expect(lateFix.waiting).toBe(2));
+      fireEvent.changeText(field('Hotel ID'), ID);
+      choosePrivacy('Public');
+      choose('Hotel Habitat', ['Garden']);
+      choose('Hotel Materials', ['Bamboo']);
+      choose('Nearby Vegetation', ['Shrubs']);
+      press('Upload Hotel Image');
+      await waitFor(() => expect(screen.getByLabelText('Hotel photo')).toBeTruthy());
+      press('Location');
+      dragMarkerTo(42.28015, -83.7402);
+      press('Confirm');
+
+      lateFix.release();
+      await waitFor(() => expect(device.positionRequests).toBe(2));
+      await settle();
+      press('Submit');
+      await waitFor(() => expect(screen.getByRole('button', { name: new RegExp(`^ID: ${ID}`) })).toBeTruthy());
+      expect((await stored(h, `Hotels/${ID}`))?.location).toEqual({ latitude: 42.28015, longitude: -83.7402 });
+    });
+  });
+
+  it('activates a hotel for a volunteer whose address is not verified, who is then told My Hotels cannot list it', async () => {
+    const ID = newHotelId();
+    await registerHotel(h, ID);
+    const unverified = await createUser(h, 'unverified', { verified: false });
+    await signInAs(h, unverified);
+    h.reset();
+    library.picks = [library.addPhoto(await makePicture({ r: 20, g: 160, b: 60 }, 'jpeg'))];
+    await openAddHotel();
+    expect(h.alerts).toEqual([{ title: CANNOT_GET }]);
+    fireEvent.changeText(field('Hotel ID'), ID);
+    choosePrivacy('Private');
+    choose('Hotel Habitat', ['Garden']);
+    choose('Hotel Materials', ['Bark']);
+    choose('Nearby Vegetation', ['Shrubs']);
+    press('Upload Hotel Image');
+    await waitFor(() => expect(screen.getByLabelText('Hotel photo')).toBeTruthy());
+    press('Location');
+    dragMarkerTo(42.27, -83.75);
+    press('Confirm');
+    press('Submit');
+
+    // Back on My Hotels, which lists hotels for verified addresses only.
+    await waitFor(() => expect(h.alerts).toEqual([{ title: CANNOT_GET }, { title: CANNOT_GET }]));
+    expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add Hotel' })).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: /^ID: / })).toEqual([]);
+    expect(await stored(h, `Hotels/${ID}`)).toMatchObject({ activated: true, uid: unverified.uid, privacy: 'private', location: { latitude: 42.27, longitude: -83.75 } });
+    expect(await storedRecords(h, ID)).toHaveLength(1);
+    expect(h.storedPhotoPaths().filter((path) => path.startsWith(`${ID}/`))).toHaveLength(1);
   });
 
   it('refused permissions show their alerts and leave the position at 0, 0', async () => {
