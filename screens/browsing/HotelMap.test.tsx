@@ -123,6 +123,8 @@ describe('the hotel map', () => {
     await hotelAt('IH0006', volunteer.uid, 'public', { latitude: 0, longitude: 0 });
     await hotelAt('IH0007', volunteer.uid, 'private', { latitude: 42.33, longitude: -83.73 });
     await registerHotel(h, 'IH0008', { location: { latitude: 42.34, longitude: -83.74 } });
+    // Opened on the town: its hotels stand apart there.
+    device.position = { latitude: 42.3, longitude: -83.7 };
 
     await showMap();
     expect(markerNames()).toEqual(['Hotel IH0001', 'Hotel IH0006']);
@@ -132,9 +134,12 @@ describe('the hotel map', () => {
     await pressTab('Account');
     await pressTab('Map');
     await mapShown();
-    // The volunteer's public hotel comes once as public and once as their own: two markers.
+    // The volunteer's public hotel comes once as public and once as their own: two markers at one
+    // place, drawn as a pile of two that a tap spreads.
+    expect(markerNames()).toEqual(['Hotel IH0001', '2 hotels here, show each', 'Hotel IH0007']);
+    expect(screen.getByLabelText('2 hotels here, show each').props.coordinate).toEqual({ latitude: 0, longitude: 0 });
+    press('2 hotels here, show each');
     expect(markerNames()).toEqual(['Hotel IH0001', 'Hotel IH0006', 'Hotel IH0006', 'Hotel IH0007']);
-    expect(screen.getAllByTestId('map-marker')[2].props.coordinate).toEqual({ latitude: 0, longitude: 0 });
 
     await act(() => signInAs(h, admin));
     await pressTab('Account');
