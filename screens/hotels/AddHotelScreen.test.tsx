@@ -63,6 +63,19 @@ beforeEach(async () => {
 const field = (name: string) => screen.getByLabelText(name);
 const dialogMap = () => screen.getByTestId('native-map');
 
+/** Fills every field but the Hotel ID: the privacy, one choice of each list, the photo picked, and the place dragged to. */
+async function fillTheRest(privacy: 'Public' | 'Private', material: string, [latitude, longitude]: [number, number]) {
+  choosePrivacy(privacy);
+  choose('Hotel Habitat', ['Garden']);
+  choose('Hotel Materials', [material]);
+  choose('Nearby Vegetation', ['Shrubs']);
+  press('Upload Hotel Image');
+  await waitFor(() => expect(screen.getByLabelText('Hotel photo')).toBeTruthy());
+  press('Location');
+  dragMarkerTo(latitude, longitude);
+  press('Confirm');
+}
+
 /** Types in the place search and chooses the suggestion; resolves with the position the map moved to. */
 async function choosePlace(text: string, suggestion: string) {
   const before = dialogMap().props.region;
@@ -166,15 +179,7 @@ describe('Add Hotel', () => {
     library.picks = [library.addPhoto(await makePicture({ r: 1, g: 2, b: 3 }, 'jpeg'))];
     await openAddHotel();
     fireEvent.changeText(field('Hotel ID'), ID);
-    choosePrivacy('Private');
-    choose('Hotel Habitat', ['Garden']);
-    choose('Hotel Materials', ['Bark']);
-    choose('Nearby Vegetation', ['Shrubs']);
-    press('Location');
-    dragMarkerTo(1.5, 2.25);
-    press('Confirm');
-    press('Upload Hotel Image');
-    await waitFor(() => expect(screen.getByLabelText('Hotel photo')).toBeTruthy());
+    await fillTheRest('Private', 'Bark', [1.5, 2.25]);
     press('Submit');
     await waitFor(() => expect(alertTitles()).toEqual(['Hotel has already been activated']));
     expect(field('Hotel ID').props.value).toBe(ID);
@@ -299,15 +304,7 @@ describe('Add Hotel', () => {
       await openAddHotel();
       await waitFor(() => expect(lateFix.waiting).toBe(2));
       fireEvent.changeText(field('Hotel ID'), ID);
-      choosePrivacy('Public');
-      choose('Hotel Habitat', ['Garden']);
-      choose('Hotel Materials', ['Bamboo']);
-      choose('Nearby Vegetation', ['Shrubs']);
-      press('Upload Hotel Image');
-      await waitFor(() => expect(screen.getByLabelText('Hotel photo')).toBeTruthy());
-      press('Location');
-      dragMarkerTo(42.28015, -83.7402);
-      press('Confirm');
+      await fillTheRest('Public', 'Bamboo', [42.28015, -83.7402]);
 
       lateFix.release();
       await waitFor(() => expect(device.positionRequests).toBe(2));
@@ -328,15 +325,7 @@ describe('Add Hotel', () => {
     await openAddHotel();
     expect(h.alerts).toEqual([{ title: CANNOT_GET }]);
     fireEvent.changeText(field('Hotel ID'), ID);
-    choosePrivacy('Private');
-    choose('Hotel Habitat', ['Garden']);
-    choose('Hotel Materials', ['Bark']);
-    choose('Nearby Vegetation', ['Shrubs']);
-    press('Upload Hotel Image');
-    await waitFor(() => expect(screen.getByLabelText('Hotel photo')).toBeTruthy());
-    press('Location');
-    dragMarkerTo(42.27, -83.75);
-    press('Confirm');
+    await fillTheRest('Private', 'Bark', [42.27, -83.75]);
     press('Submit');
 
     // Back on My Hotels, which lists hotels for verified addresses only.
@@ -416,15 +405,7 @@ describe('Add Hotel from a hotel label', () => {
     await waitFor(() => expect(screen.queryByTestId('camera')).toBeNull());
     expect(field('Hotel ID').props.value).toBe(ID);
 
-    choosePrivacy('Public');
-    choose('Hotel Habitat', ['Garden']);
-    choose('Hotel Materials', ['Bamboo']);
-    choose('Nearby Vegetation', ['Shrubs']);
-    press('Upload Hotel Image');
-    await waitFor(() => expect(screen.getByLabelText('Hotel photo')).toBeTruthy());
-    press('Location');
-    dragMarkerTo(1.5, 2.25);
-    press('Confirm');
+    await fillTheRest('Public', 'Bamboo', [1.5, 2.25]);
     press('Submit');
     await waitFor(() => expect(screen.getByRole('button', { name: new RegExp(`^ID: ${ID}`) })).toBeTruthy());
     expect(await stored(h, `Hotels/${ID}`)).toMatchObject({ activated: true, uid: volunteer.uid });
