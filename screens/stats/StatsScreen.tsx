@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useReadableWidth } from '../../widgets/readableWidth';
 
@@ -38,13 +38,11 @@ interface ChartSize {
  */
 const PollinatorTrend = memo(function PollinatorTrend({ chart }: { chart: ChartSize }) {
   const { selected_pollinators, Linedata, refused, onSelectionChange } = useLinegraphData();
-  // Each chosen pollinator's chip carries its line's colour, so the chart reads without a tap. The
-  // chips take the new colours just after the chart has drawn its new line, not before it.
-  const markedLines = useDeferredValue(Linedata);
+  // Each chosen pollinator's chip carries its line's colour, so the chart reads without a tap.
   const chipMarks = useMemo(() => {
-    const colours = lineColoursById(markedLines, PollinatorOptions);
+    const colours = lineColoursById(Linedata, PollinatorOptions);
     return Object.fromEntries(Object.entries(colours).map(([id, color]) => [id, { color, label: `${color} line` }]));
-  }, [markedLines]);
+  }, [Linedata]);
 
   return (
     <>
