@@ -21,6 +21,7 @@ import { loggingOptions, type RequestLogOptions } from './http/logging';
 import { capConnections, connectionOptions } from './http/timeouts';
 import { capConnectionsPerClient } from './http/clientConnections';
 import { trustProxyOption } from './http/trustProxy';
+import { registerCountingLane } from './http/countingLane';
 import { registerRequestBudgets } from './http/requestBudget';
 import { registerTextCheck } from './http/textCheck';
 import { compressionOptions } from './http/compression';
@@ -60,6 +61,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   // Before the routes: the plugin adds its hook to each route as it is declared.
   await app.register(compress, compressionOptions);
 
+  registerCountingLane(app);
   await registerRequestBudgets(app, ctx);
   registerTextCheck(app);
 

@@ -13,6 +13,7 @@ import { isTransientConflict } from './postgresErrors';
 import { postgresLimitStore } from './postgresLimits';
 import { postgresMigrations } from './postgresMigrations';
 import { AskerGoneError, FairPermits } from './fairPermits';
+import { inCountingLane } from './lanes';
 import { buildCountSql, buildCountsSql, buildQuerySql, type BoundSql } from './sql';
 import {
   AnswerMemoryFullError,
@@ -38,11 +39,13 @@ interface DocumentRecord {
 
 /** Rows per multi-row INSERT when writing many documents. */
 const batchSize = 5000;
-const POOL_SIZE = 10;
+/** Connections for documents and everything else without a lane of its own. */
+export const POOL_SIZE = 10;
 /**
- * Count statements one process runs at once, handed out in turn among the clients asking (see
- * FairPermits): left alone, counts would hold every pooled connection, and every other request
- * would wait behind them.
+ * Connections of the counting lane: every statement of a counts request runs on them (see lanes.ts),
+ * its count statements at most this many at once, handed out in turn among the clients asking (see
+ * FairPermits). A counts request then neither waits behind the document reads and writes queued for
+ * the pool, nor holds connections they wait for.
  */
 const COUNTS_AT_ONCE = 6;
 /** Of those, what one client's requests hold at once: the others always find a connection to count on. */
@@ -53,26 +56,50 @@ const migrationLockKey = 7_270_011;
 
 /** Connects to DATABASE_URL and brings the schema up to date. */
 export async function openPostgresStorage(databaseUrl: string): Promise<Storage> {
-  const pool = new Pool({ connectionString: databaseUrl, max: POOL_SIZE });
-  // An idle connection the server ends (a restart, a fail-over, an administrator) is reported here;
-  // without a listener it would end the process. The pool drops it and opens another when needed.
-  pool.on('error', (error) => console.error(`PostgreSQL dropped an idle connection: ${error.message}`));
+  const main = openPool(databaseUrl, POOL_SIZE);
+  const counting = openPool(databaseUrl, COUNTS_AT_ONCE);
+  const close = async () => {
+    await Promise.all([main.end(), counting.end()]);
+  };
   try {
-    await withTransaction(pool, (client) => migrate(client));
+    await withTransaction(main, (client) => migrate(client));
   } catch (error) {
-    await pool.end();
+    await close();
     throw error;
   }
+  const pool = laned(main, counting);
   return {
     engine: 'postgres',
-    documents: postgresDocumentStore(pool),
+    documents: postgresDocumentStore(pool, counting),
     accounts: postgresAccountStore(pool),
     requestCounters: postgresRequestCounters(pool),
     limits: postgresLimitStore(pool),
     dataVersions: postgresDataVersions(pool),
     mapPoints: postgresMapPointStore(pool),
-    close: () => pool.end(),
+    close,
   };
+}
+
+/**
+ * `main`, whose statements run on `counting` instead while a counts request's work runs: its budget,
+ * its caller and the versions of its tag do not queue behind the pool's other requests either.
+ */
+function laned(main: Pool, counting: Pool): Pool {
+  return new Proxy(main, {
+    get(target, property) {
+      const chosen = inCountingLane() ? counting : target;
+      const value: unknown = Reflect.get(chosen, property);
+      return typeof value === 'function' ? value.bind(chosen) : value;
+    },
+  });
+}
+
+function openPool(databaseUrl: string, max: number): Pool {
+  const pool = new Pool({ connectionString: databaseUrl, max });
+  // An idle connection the server ends (a restart, a fail-over, an administrator) is reported here;
+  // without a listener it would end the process. The pool drops it and opens another when needed.
+  pool.on('error', (error) => console.error(`PostgreSQL dropped an idle connection: ${error.message}`));
+  return pool;
 }
 
 async function migrate(client: PoolClient): Promise<void> {
@@ -116,11 +143,12 @@ async function getDocument(db: Pool | PoolClient, path: string): Promise<TimedDo
   return result.rows[0] ? fromRecord(result.rows[0]) : null;
 }
 
-function postgresDocumentStore(pool: Pool): DocumentStore {
+/** Counts on `countPool`, whose connections the permits hand out; everything else on `pool`. */
+function postgresDocumentStore(pool: Pool, countPool: Pool): DocumentStore {
   const counting = new FairPermits(COUNTS_AT_ONCE, COUNTS_ONE_CLIENT_HOLDS);
   const countOne = async (query: WireQuery, options: Pick<QueryOptions, 'readable'> & { client?: string; signal?: AbortSignal } = {}) => {
     const sql = buildCountSql(postgresDialect, query, options.readable);
-    const row = await counting.run(options.client ?? '', () => cancellableRow<{ n: string }>(pool, sql, options.signal), options.signal);
+    const row = await counting.run(options.client ?? '', () => cancellableRow<{ n: string }>(countPool, sql, options.signal), options.signal);
     return Number(row.n);
   };
   return {
@@ -160,7 +188,7 @@ function postgresDocumentStore(pool: Pool): DocumentStore {
       if (built.length === 0) return answers;
       const sql = buildCountsSql(postgresDialect, built.map(({ count }) => count));
       try {
-        const row = await counting.run(asker.client ?? '', () => cancellableRow<Record<string, string>>(pool, sql, asker.signal), asker.signal);
+        const row = await counting.run(asker.client ?? '', () => cancellableRow<Record<string, string>>(countPool, sql, asker.signal), asker.signal);
         built.forEach(({ index }, position) => {
           const n = Number(row[`n${position}`]);
           answers[index] = { n };

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { Client } from 'pg';
 import { Routes, type WireFields, type WireQuery } from '../../../backend/wire';
 import { AskerGoneError } from '../../src/storage/fairPermits';
+import { POOL_SIZE } from '../../src/storage/postgres';
 import { sqliteCountPool } from '../../src/storage/sqliteCountPool';
 import type { CountItem } from '../../src/storage/types';
 import { startServerOn } from '../helpers/engineServer';
@@ -118,7 +119,8 @@ for (const engine of enginesUnderTest.filter((candidate) => candidate.name === '
     it('cancels the statement of a client that has gone', async () => {
       const server = await startServerOn(engine, { listen: true });
       const locker = new Client({ connectionString: server.location.databaseUrl });
-      await locker.connect();
+      const watcher = new Client({ connectionString: server.location.databaseUrl });
+      await Promise.all([locker.connect(), watcher.connect()]);
       try {
         // Holds every count waiting on the table, as a long statement would run.
         await locker.query('BEGIN');
@@ -131,11 +133,12 @@ for (const engine of enginesUnderTest.filter((candidate) => candidate.name === '
           signal: leaving.signal,
         }).catch(() => 'left');
         // A statement waiting for the table shows as waiting on a lock (before its text is reported).
+        // Watched from outside the locking transaction, which sees the connections open at its start only.
         const waiting = async () =>
           Number(
             (
-              await locker.query<{ n: string }>(
-                "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock' AND pid <> pg_backend_pid()",
+              await watcher.query<{ n: string }>(
+                "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
               )
             ).rows[0].n,
           );
@@ -145,7 +148,56 @@ for (const engine of enginesUnderTest.filter((candidate) => candidate.name === '
         await until(async () => (await waiting()) === 0, { timeoutMs: 20_000, everyMs: 50 });
       } finally {
         await locker.query('ROLLBACK').catch(() => undefined);
-        await locker.end();
+        await Promise.all([locker.end(), watcher.end()]);
+        await server.close();
+      }
+    });
+
+    it('answers a counts request while every document connection is taken by long statements', async () => {
+      const server = await startServerOn(engine);
+      const locker = new Client({ connectionString: server.location.databaseUrl });
+      const watcher = new Client({ connectionString: server.location.databaseUrl });
+      await Promise.all([locker.connect(), watcher.connect()]);
+      const documents = server.ctx.storage.documents;
+      let writes: Promise<unknown> | undefined;
+      let giveUp: NodeJS.Timeout | undefined;
+      try {
+        await documents.setMany([...sightings(), { path: 'Hotels/H0', fields: { activated: true } }]);
+        // Writes of one locked hotel, more than there are connections for documents: each holds
+        // its connection until the lock goes, as a long statement would.
+        await locker.query('BEGIN');
+        await locker.query("SELECT path FROM documents WHERE path = 'Hotels/H0' FOR UPDATE");
+        writes = Promise.all(Array.from({ length: POOL_SIZE + 5 }, (_, i) => documents.update('Hotels/H0', { edits: i })));
+        // Watched from outside the locking transaction (see above).
+        const writesWaiting = async () =>
+          Number(
+            (
+              await watcher.query<{ n: string }>(
+                "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock' AND query LIKE 'UPDATE documents%'",
+              )
+            ).rows[0].n,
+          );
+        await until(async () => (await writesWaiting()) === POOL_SIZE, { timeoutMs: 20_000, everyMs: 50 });
+
+        const answered = server.app.inject({ method: 'POST', url: Routes.counts, payload: { queries: monthWindows() } });
+        const outcome = await Promise.race([
+          answered,
+          new Promise<'still waiting'>((resolve) => (giveUp = setTimeout(() => resolve('still waiting'), 15_000))),
+        ]);
+        expect(outcome).not.toBe('still waiting');
+        const answer = outcome as Awaited<typeof answered>;
+        expect(answer.statusCode).toBe(200);
+        // Answered while the writes still held every connection, with the numbers counted alone.
+        expect(await writesWaiting()).toBe(POOL_SIZE);
+        await locker.query('ROLLBACK');
+        await writes;
+        const alone = await Promise.all(monthWindows().map((query) => documents.count(query)));
+        expect(answer.json().results).toEqual(alone.map((count) => ({ count })));
+      } finally {
+        clearTimeout(giveUp);
+        await locker.query('ROLLBACK').catch(() => undefined);
+        await writes?.catch(() => undefined);
+        await Promise.all([locker.end(), watcher.end()]);
         await server.close();
       }
     });
