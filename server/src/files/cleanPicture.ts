@@ -1,8 +1,9 @@
-import { readFile, rename, rm } from 'node:fs/promises';
+import { readFile, rename, rm, stat } from 'node:fs/promises';
 import { Semaphore } from 'async-mutex';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { ApiError, heicPhoto, notAPhoto } from '../errors';
 import { ErrorCodes } from '../../../backend/wire';
+import { FairPermits } from '../storage/fairPermits';
 import { isBareJpeg } from './bareJpeg';
 import { contentTypeOf } from './imageType';
 import { temporaryBeside } from './temporaryFiles';
@@ -13,9 +14,18 @@ export const MAX_PICTURE_PIXELS = 40_000_000;
 // Files are read once and never again by the decoder: keeping them open helps nobody.
 sharp.cache({ files: 0 });
 
-// A large picture decodes to a few hundred megabytes: a couple at a time keep the server's memory in bounds.
+// A large picture decodes to a few hundred megabytes: a couple at a time keep the server's memory in
+// bounds. They are handed out in turn by uploader, so that one account's pile of photos does not
+// hold back another account's one.
 const REWRITES_AT_ONCE = 2;
-const rewrites = new Semaphore(REWRITES_AT_ONCE);
+const rewrites = new FairPermits(REWRITES_AT_ONCE);
+
+// Seeing that a JPEG is bare reads it whole, which is quick next to decoding it and waits for no
+// rewrite; only the megabytes read at once are bounded (an upload is at most 20). Counted in
+// megabytes, not bytes: the semaphore's work grows with its count.
+const MB = 1024 * 1024;
+const BARE_CHECK_MB = 64;
+const bareChecks = new Semaphore(BARE_CHECK_MB);
 
 const unreadable = notAPhoto;
 const tooManyPixels = (width: number, height: number) =>
@@ -31,9 +41,10 @@ const tooManyPixels = (width: number, height: number) =>
  * colours are converted to sRGB). A JPEG that holds nothing but its picture (as the app sends them)
  * stays as it is. The same file always becomes the same bytes, so a photo sent again stores exactly
  * what it stored the first time. Answers the content type; refuses what is not a picture we serve,
- * and pictures of more than MAX_PICTURE_PIXELS before decoding them.
+ * and pictures of more than MAX_PICTURE_PIXELS before decoding them. `uploader` takes its turn
+ * for a rewrite among the others waiting for one.
  */
-export async function cleanPicture(file: string): Promise<string> {
+export async function cleanPicture(file: string, uploader: string): Promise<string> {
   let metadata: Metadata;
   try {
     metadata = await sharp(file, { failOn: 'none' }).metadata();
@@ -45,8 +56,8 @@ export async function cleanPicture(file: string): Promise<string> {
   const frameHeight = metadata.pageHeight ?? metadata.height;
   if (metadata.width * frameHeight * (metadata.pages ?? 1) > MAX_PICTURE_PIXELS) throw tooManyPixels(metadata.width, frameHeight);
 
-  await rewrites.runExclusive(async () => {
-    if (metadata.format === 'jpeg' && isBareJpeg(await readFile(file))) return;
+  if (metadata.format === 'jpeg' && (await isBareJpegFile(file))) return contentType;
+  await rewrites.run(uploader, async () => {
     const rewritten = temporaryBeside(file);
     try {
       try {
@@ -62,6 +73,11 @@ export async function cleanPicture(file: string): Promise<string> {
     }
   });
   return contentType;
+}
+
+async function isBareJpegFile(file: string): Promise<boolean> {
+  const { size } = await stat(file);
+  return bareChecks.runExclusive(async () => isBareJpeg(await readFile(file)), Math.max(1, Math.min(BARE_CHECK_MB, Math.ceil(size / MB))));
 }
 
 /** The picture in its own format; lossy formats at a quality that a second encoding barely shows. */

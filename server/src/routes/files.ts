@@ -71,7 +71,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
 
   /** The picture as it is stored; asked again last, in case someone stored the path meanwhile. */
   const storablePicture = (caller: Caller, path: string) => async (file: string): Promise<string> => {
-    const contentType = await cleanPicture(file);
+    const contentType = await cleanPicture(file, caller.uid);
     authorizePhotoReplace(await ctx.files.describe(path), caller);
     return contentType;
   };
