@@ -4,15 +4,12 @@ import NativeMapView, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 
 import { countText, viewportOfRegion } from './markerGroups';
 import { ALONE, MarkerPiles, type PileState } from './markerPileStore';
-import { targetPadding } from './markerPiles';
+import { pileName, targetPadding } from './markerPiles';
 import type { MapMarkerGroupProps, MapMarkerProps, MapViewProps } from './MapViewProps';
 import { useLatest } from './useLatest';
 
 const NativeMapContext = createContext<RefObject<NativeMapView | null> | null>(null);
 const PilesContext = createContext<MarkerPiles | null>(null);
-
-/** The name of a pile drawn as one marker, which a tap spreads: the browser map's own words. */
-const pileName = (count: number) => `${count} hotels here, show each`;
 
 // Phones draw Google's map; it finds and shows the device position itself, with its compass and
 // my-location button, so `userLocation` and the web tiles are not needed here.

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 
 import { targetOf } from './leafletTargetIcon';
-import { pilesOf, spreadOffsets } from './markerPiles';
+import { pileName, pilesOf, spreadOffsets } from './markerPiles';
 
 /** What a marker shows and does: its place, its picture, its screen-reader name and its tap. */
 export interface PlacedMarker {
@@ -27,7 +27,6 @@ interface MarkerInternals {
 const internals = (marker: L.Marker) => marker as unknown as MarkerInternals;
 
 /** The name of a pile drawn as one marker, which a press spreads. */
-const pileName = (count: number) => `${count} hotels here, show each`;
 
 /**
  * A marker that does not listen to the map itself. Leaflet looks through all of an event's

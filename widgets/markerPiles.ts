@@ -1,6 +1,9 @@
 // Markers too small to hit and markers on top of one another. Pure arithmetic in screen pixels,
 // shared by the browser map and the phone's.
 
+/** What a pile of `count` markers is called, to a screen reader too: a tap spreads them. */
+export const pileName = (count: number) => `${count} hotels here, show each`;
+
 /** The smallest target a finger or pointer is asked to hit (pixels, each side). */
 export const MIN_TARGET = 24;
 
