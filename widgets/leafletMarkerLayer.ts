@@ -26,8 +26,6 @@ interface MarkerInternals {
 
 const internals = (marker: L.Marker) => marker as unknown as MarkerInternals;
 
-/** The name of a pile drawn as one marker, which a press spreads. */
-
 /**
  * A marker that does not listen to the map itself. Leaflet looks through all of an event's
  * listeners each time one is added or removed, so thousands of markers listening to the map's zoom
