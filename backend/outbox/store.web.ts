@@ -7,6 +7,15 @@ interface OutboxDatabase extends DBSchema {
   photos: { key: string; value: Blob };
 }
 
+/**
+ * Runs `work` in `transaction` and settles once it is committed. A request that fails aborts the
+ * transaction, which rejects `done` as well: waiting on both leaves no rejection unheard.
+ */
+async function committed<T>(transaction: { done: Promise<void> }, work: () => Promise<T>): Promise<T> {
+  const [result] = await Promise.all([work(), transaction.done]);
+  return result;
+}
+
 export function createDeviceStore(): OutboxStore {
   let database: Promise<IDBPDatabase<OutboxDatabase>> | undefined;
   const opened = () =>
@@ -25,31 +34,34 @@ export function createDeviceStore(): OutboxStore {
       // A keep cut short leaves photos that no operation refers to.
       const referenced = new Set(kept.flatMap((operation) => operation.photos.map((photo) => photo.ref)));
       const transaction = db.transaction('photos', 'readwrite');
-      for (const key of await transaction.store.getAllKeys()) {
-        if (!referenced.has(key)) await transaction.store.delete(key);
-      }
-      await transaction.done;
+      await committed(transaction, async () => {
+        for (const key of await transaction.store.getAllKeys()) {
+          if (!referenced.has(key)) await transaction.store.delete(key);
+        }
+      });
       return kept;
     },
 
     async save(operation) {
       const db = await opened();
       const transaction = db.transaction('operations', 'readwrite');
-      const existing = await transaction.store.get(operation.id);
-      // A new operation goes after every other, whatever its id: the order is the order kept.
-      const last = existing ? null : await transaction.store.index('bySeq').openCursor(null, 'prev');
-      const seq = existing?.seq ?? (last ? last.value.seq + 1 : 1);
-      await transaction.store.put({ id: operation.id, seq, operation });
-      await transaction.done;
+      await committed(transaction, async () => {
+        const existing = await transaction.store.get(operation.id);
+        // A new operation goes after every other, whatever its id: the order is the order kept.
+        const last = existing ? null : await transaction.store.index('bySeq').openCursor(null, 'prev');
+        const seq = existing?.seq ?? (last ? last.value.seq + 1 : 1);
+        await transaction.store.put({ id: operation.id, seq, operation });
+      });
     },
 
     async remove(id) {
       const db = await opened();
       const transaction = db.transaction(['operations', 'photos'], 'readwrite');
-      await transaction.objectStore('operations').delete(id);
-      const photos = transaction.objectStore('photos');
-      for (const key of await photos.getAllKeys(IDBKeyRange.bound(`${id}/`, `${id}/\uffff`))) await photos.delete(key);
-      await transaction.done;
+      await committed(transaction, async () => {
+        await transaction.objectStore('operations').delete(id);
+        const photos = transaction.objectStore('photos');
+        for (const key of await photos.getAllKeys(IDBKeyRange.bound(`${id}/`, `${id}/\uffff`))) await photos.delete(key);
+      });
     },
 
     async keepPhoto(operationId, name, bytes): Promise<KeptPhoto> {

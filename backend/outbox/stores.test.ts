@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freshBrowserDatabase } from './testing/fakeBrowserDatabase';
 import type { KeptOperation, OutboxStore } from './types';
 
 // The phone's SQLite engine and files are the boundary: the same SQL and calls on Node's.
@@ -35,6 +36,24 @@ const places: [string, () => StorePlace][] = [
       return { store: createDeviceStore(), reopen: () => createDeviceStore() };
     },
   ],
+  [
+    'IndexedDB (web)',
+    () => {
+      const browser = freshBrowserDatabase();
+      // A reload starts the page's code afresh, with only what IndexedDB holds.
+      const page = () => {
+        jest.resetModules();
+        return jest.requireActual<typeof import('./store.web')>('./store.web').createDeviceStore();
+      };
+      return {
+        store: page(),
+        reopen: () => {
+          browser.reload();
+          return page();
+        },
+      };
+    },
+  ],
 ];
 
 function operation(id: string, extra: Partial<KeptOperation> = {}): KeptOperation {
@@ -52,6 +71,47 @@ describe.each(places)('the outbox store in %s', (_name, open) => {
     const again = reopen();
     expect(await again.load()).toEqual([operation('B', { photos: [photo], state: 'refused', refusal: 'No.', attempts: 2 }), operation('A')]);
     expect(await again.readPhoto(photo)).toEqual(new Uint8Array([5, 6, 7]));
+  });
+
+  it('puts an operation kept after a restart after the ones kept before it', async () => {
+    const { store, reopen } = open();
+    await store.save(operation('B'));
+    await store.save(operation('C'));
+
+    const again = reopen();
+    await again.load();
+    await again.save(operation('A'));
+    await again.save(operation('B', { attempts: 1 }));
+    expect((await reopen().load()).map((kept) => [kept.id, kept.attempts])).toEqual([
+      ['B', 1],
+      ['C', 0],
+      ['A', 0],
+    ]);
+  });
+
+  it('gives back photos byte for byte, whatever their bytes and however they are held', async () => {
+    const { store, reopen } = open();
+    const everyByte = Uint8Array.from({ length: 256 }, (_, index) => index);
+    // A large photo with no repeating pattern a store could get right by chance.
+    const large = Uint8Array.from({ length: 3_000_000 }, (_, index) => (index * 7919 + (index >> 11)) & 0xff);
+    // A view into a larger buffer: only the viewed bytes are the photo.
+    const view = new Uint8Array([9, 9, 1, 2, 3, 9, 9]).subarray(2, 5);
+    const photos = [
+      await store.keepPhoto('A', 'aaaaaaaaaaaaaaaaaaaa.jpeg', everyByte),
+      await store.keepPhoto('A', 'bbbbbbbbbbbbbbbbbbbb.jpeg', large),
+      await store.keepPhoto('A', 'cccccccccccccccccccc.jpeg', view),
+      await store.keepPhoto('A', 'dddddddddddddddddddd.jpeg', new Uint8Array(0)),
+    ];
+    await store.save(operation('A', { photos }));
+    expect(photos.map((photo) => photo.bytes)).toEqual([256, 3_000_000, 3, 0]);
+
+    const again = reopen();
+    await again.load();
+    const read = await Promise.all(photos.map((photo) => again.readPhoto(photo)));
+    expect(read[0]).toEqual(everyByte);
+    expect(Buffer.compare(read[1]!, large)).toBe(0);
+    expect(read[2]).toEqual(new Uint8Array([1, 2, 3]));
+    expect(read[3]).toEqual(new Uint8Array(0));
   });
 
   it('forgets an operation with its photos', async () => {
