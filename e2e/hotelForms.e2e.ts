@@ -4,12 +4,13 @@ import sharp from 'sharp';
 import type { WireFields } from '../backend/wire';
 import { demoAccounts, expectNoSeriousViolations, useAppPage, webUrl } from './support';
 import { documentAt, queryDocuments, sessionOf, statusOf, type Session } from './support/api';
+import { cameraPhoto, CAMERA_SIZE, hasGpsPosition, holdsExifSegment, recordPhotoUploads } from './support/cameraPhoto';
 import { activatedOverApi, choosePhoto, draggableMarker, dragMarker, photoFile, pick, registeredHotelId, type PhotoFile } from './support/hotelForm';
 import { button, dismissAlert, goBack, header, signIn, tab, textbox, todayAsRecordDate } from './support/ui';
 
 // A volunteer putting data in through the web build against the real server with its demo data:
-// activating a hotel, the form's refusals, a dated record with photos and its deletion, and an
-// edit. What the app stored is read back from the server.
+// activating a hotel, the form's refusals, a dated record with photos and its deletion, an edit,
+// and a camera-sized photo as the app sends it. What the app stored is read back from the server.
 
 type Photo = { url: string; file_path: string };
 
@@ -352,5 +353,44 @@ describe('hotel forms', () => {
     expect(await ownHotel(session, ID)).toMatchObject({ nickname: 'Plum Row Two', privacy: 'public' });
     expect(await visitorMarkers(page)).toContain(`Hotel ${ID}`);
     await goBack(page);
+  });
+
+  it('a camera-sized photo picked in "Edit Hotel" leaves the browser at 2,048 px on its long side, as a JPEG without its position', async () => {
+    const { page, context } = app.current;
+    const session = await sessionOf(demoAccounts.volunteer);
+    const ID = await registeredHotelId('WEB');
+    await activatedOverApi(session, ID, { privacy: 'public' });
+    const colour = { r: 170, g: 120, b: 50 };
+    const picked = await cameraPhoto('meadow.jpeg', colour);
+    const chosen = await sharp(picked.buffer).metadata();
+    expect({ width: chosen.width, height: chosen.height, position: hasGpsPosition(chosen.exif) }).toEqual({ ...CAMERA_SIZE, position: true });
+    const sent = await recordPhotoUploads(context, ID);
+
+    await signIn(page, demoAccounts.volunteer);
+    await openOwnHotel(page, ID);
+    await button(page, 'Edit Hotel').click();
+    await header(page, 'Edit Hotel Info').waitFor();
+    await choosePhoto(page, 'Upload Hotel Image', picked);
+    // Once read, the picked photo is shown from its local address in place of the stored one's download address.
+    await page.getByRole('img', { name: 'Hotel photo' }).and(page.locator(':not([src^="http"])')).waitFor();
+    await button(page, 'Update').click();
+    await header(page, 'Hotel Info').waitFor();
+    await page.waitForFunction(() => !document.body.innerText.includes('Updating hotel information...'));
+
+    const [stored] = (await ownHotel(session, ID)).hotel_images as Photo[];
+    expect(sent.map(({ path }) => path)).toEqual([stored.file_path]);
+    const body = sent[0].body;
+    if (!body) throw new Error('the browser gave no body for the upload');
+    const shown = await sharp(body).metadata();
+    expect({ format: shown.format, width: shown.width, height: shown.height, exif: shown.exif !== undefined || holdsExifSegment(body), position: hasGpsPosition(shown.exif) }).toEqual({
+      format: 'jpeg',
+      width: 2048,
+      height: Math.round((2048 * CAMERA_SIZE.height) / CAMERA_SIZE.width),
+      exif: false,
+      position: false,
+    });
+    // The picture itself, not a blank canvas of the right size.
+    const means = (await sharp(body).stats()).channels.map((channel) => channel.mean);
+    [colour.r, colour.g, colour.b].forEach((mean, channel) => expect(Math.abs(means[channel] - mean)).toBeLessThan(8));
   });
 });
