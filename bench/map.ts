@@ -23,21 +23,15 @@
 // down, 750 kbit/s up, 150 ms latency, 4× slower CPU) against its bytes ÷ bandwidth + round trips.
 // Goals: show at 100,000 / show at 1,000 ≤ 3; drag and zoom / the same with no hotels ≤ 1.5; no task
 // over 100 ms; throttled show / (bytes ÷ bandwidth + round trips) ≤ 1.5.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import type { WireFields } from '../backend/wire';
-import { exportWeb } from '../scripts/export-web';
 import { keepToLoopback, launchBrowser } from '../e2e/support/browser';
-import { freePort } from '../scripts/free-port';
-import { serveWeb } from '../scripts/serve-web';
-import { openStorage } from '../server/src/storage';
 import type { Storage } from '../server/src/storage/types';
 import { medianOf, ms, printTable } from './support/measure';
+import { phoneThrottle, throttleLikeAPhone } from './support/pageNetwork';
 import { seededRandom } from './support/random';
-import { startServerProcess, type ServerProcess } from './support/serverProcess';
+import { serveSeededApp } from './support/servedApp';
 
 
 const rounds = Number(process.env.ROUNDS ?? 3);
@@ -48,7 +42,7 @@ const dragGoal = 1.5;
 const longestTaskGoal = 100;
 const throttledGoal = 1.5;
 /** The slow profile: a phone on a weak mobile connection. */
-const throttled = { downloadBitsPerSecond: 1.6e6, uploadBitsPerSecond: 750e3, latencyMs: 150, cpuSlowdown: 4 };
+const throttled = phoneThrottle;
 const town = { latitude: 42.28, longitude: -83.74 };
 const viewport = { width: 420, height: 860 };
 
@@ -333,13 +327,7 @@ async function throttledShows(page: Page, hotels: SeededHotels, serverUrl: strin
   session.on('Network.loadingFinished', (event) => {
     if (asked.has(event.requestId)) bytes += event.encodedDataLength;
   });
-  await session.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: throttled.latencyMs,
-    downloadThroughput: throttled.downloadBitsPerSecond / 8,
-    uploadThroughput: throttled.uploadBitsPerSecond / 8,
-  });
-  await session.send('Emulation.setCPUThrottlingRate', { rate: throttled.cpuSlowdown });
+  await throttleLikeAPhone(session);
   const timedShow = async (): Promise<ThrottledShow> => {
     await longestTaskSince(page);
     asked.clear();
@@ -397,23 +385,11 @@ async function tapMarker(page: Page): Promise<{ ms: number; groupTaps: number }>
 }
 
 async function main(): Promise<number> {
-  const scratch = mkdtempSync(join(tmpdir(), 'bench-map-'));
-  const dataDir = join(scratch, 'data');
-  let storage: Storage | undefined;
-  let server: ServerProcess | undefined;
-  let web: Awaited<ReturnType<typeof serveWeb>> | undefined;
+  // The rest of the hotels are activated through the seeding storage once the first map is measured.
+  const app = await serveSeededApp('map', seed, { keepStorage: true });
+  const { webUrl, server, seeded: hotels } = app;
   let browser: Browser | undefined;
   try {
-    storage = await openStorage({ dataDir });
-    const hotels = await seed(storage);
-    const webPort = await freePort();
-    const webUrl = `http://127.0.0.1:${webPort}`;
-    server = await startServerProcess(dataDir, { TOKEN_SECRET: 'bench-secret-not-for-production', APP_ORIGINS: webUrl });
-    const exportStarted = Date.now();
-    await exportWeb({ outputDir: join(scratch, 'web'), env: { EXPO_PUBLIC_SERVER_URL: server.url }, cacheDir: join(scratch, 'tmp') });
-    console.log(`web build exported in ${((Date.now() - exportStarted) / 1000).toFixed(0)} s`);
-    web = await serveWeb({ dir: join(scratch, 'web'), port: webPort, host: '127.0.0.1' });
-
     browser = await launchBrowser();
     const page = await openApp(browser, webUrl);
 
@@ -490,10 +466,7 @@ async function main(): Promise<number> {
     return met ? 0 : 2;
   } finally {
     await browser?.close();
-    if (web) await new Promise((resolve) => web!.close(resolve));
-    await server?.stop();
-    await storage?.close();
-    rmSync(scratch, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -12,30 +12,42 @@ import { openStorage } from '../../server/src/storage';
 import type { Storage } from '../../server/src/storage/types';
 import { startServerProcess, type ServerProcess } from './serverProcess';
 
-export interface ServedApp {
+export interface ServedApp<Seeded = void> {
   /** The web app's address, without a trailing slash. */
   webUrl: string;
   server: ServerProcess;
+  /** What `seed` made of the data. */
+  seeded: Seeded;
   close(): Promise<void>;
 }
 
-/** Seeds with `seed`, starts the server and serves the web build; `name` tells the scratch folder apart. */
-export async function serveSeededApp(name: string, seed: (storage: Storage) => Promise<void>): Promise<ServedApp> {
+/**
+ * Seeds with `seed`, starts the server and serves the web build; `name` tells the scratch folder
+ * apart. The seeding storage is closed before the server starts, unless `keepStorage` asks to
+ * write through it while the bench runs (it is closed by `close` then).
+ */
+export async function serveSeededApp<Seeded = void>(
+  name: string,
+  seed: (storage: Storage) => Promise<Seeded>,
+  { keepStorage = false } = {},
+): Promise<ServedApp<Seeded>> {
   const scratch = mkdtempSync(join(tmpdir(), `bench-${name}-`));
   const dataDir = join(scratch, 'data');
   let server: ServerProcess | undefined;
   let web: Awaited<ReturnType<typeof serveWeb>> | undefined;
+  let storage: Storage | undefined;
   const close = async () => {
     if (web) await new Promise((resolve) => web!.close(resolve));
     await server?.stop();
+    await storage?.close();
     rmSync(scratch, { recursive: true, force: true });
   };
   try {
-    const storage = await openStorage({ dataDir });
-    try {
-      await seed(storage);
-    } finally {
+    storage = await openStorage({ dataDir });
+    const seeded = await seed(storage);
+    if (!keepStorage) {
       await storage.close();
+      storage = undefined;
     }
     const webPort = await freePort();
     const webUrl = `http://127.0.0.1:${webPort}`;
@@ -44,7 +56,7 @@ export async function serveSeededApp(name: string, seed: (storage: Storage) => P
     await exportWeb({ outputDir: join(scratch, 'web'), env: { EXPO_PUBLIC_SERVER_URL: server.url }, cacheDir: join(scratch, 'tmp') });
     console.log(`web build exported in ${((Date.now() - exportStarted) / 1000).toFixed(0)} s`);
     web = await serveWeb({ dir: join(scratch, 'web'), port: webPort, host: '127.0.0.1' });
-    return { webUrl, server, close };
+    return { webUrl, server, seeded, close };
   } catch (error) {
     await close();
     throw error;
