@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from './AppIcon';
+import { ChoiceChevron } from './ChoiceChevron';
 import { choiceColours, choiceStyles, pressedBySpace } from './choiceShared';
 import type { ChoiceDropdownProps } from './choiceTypes';
 
@@ -31,13 +32,7 @@ export function ChoiceDropdown({ label, entries, value, onChange }: ChoiceDropdo
         style={({ pressed }) => [choiceStyles.field, pressed && choiceStyles.pressed]}
       >
         <Text style={value !== '' ? styles.value : styles.noChoice}>{value !== '' ? value : NoChoiceText}</Text>
-        <AppIcon
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          name={open ? 'chevron-up' : 'chevron-down'}
-          size={20}
-          color={choiceColours.text}
-        />
+        <ChoiceChevron open={open} />
       </Pressable>
 
       {open ? (

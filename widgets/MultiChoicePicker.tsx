@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppIcon } from './AppIcon';
+import { ChoiceChevron } from './ChoiceChevron';
 import { choiceColours, choiceStyles, pressedBySpace } from './choiceShared';
 import type { MultiChoicePickerProps, OptionItem } from './choiceTypes';
 import { useLatest } from './useLatest';
@@ -69,13 +70,7 @@ const PickerField = memo(function PickerField({ prompt, open, onPress }: PickerF
       style={({ pressed }) => [choiceStyles.field, pressed && choiceStyles.pressed]}
     >
       <Text style={styles.prompt}>{prompt}</Text>
-      <AppIcon
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        name={open ? 'chevron-up' : 'chevron-down'}
-        size={20}
-        color={choiceColours.text}
-      />
+      <ChoiceChevron open={open} />
     </Pressable>
   );
 });
