@@ -9,9 +9,9 @@
 // real server in a process of its own on 127.0.0.1, exports the web build pointed at it, serves it
 // and opens the Stats tab in Chromium (every request to a host other than loopback is aborted),
 // with the picker open. Then in interleaved rounds (medians), the same five pollinators each time:
-//   - chosen: the five ticked one after another, each tick a task of its own (the chart's updates
-//     queue up behind its one permit), from the first tick to the frame that shows the fifth line,
-//     laid out and painted;
+//   - chosen: the five ticked one after another, each tick a task of its own (each asks for its
+//     counts at once; the chart's updates still draw them one at a time behind its one permit), from
+//     the first tick to the frame that shows the fifth line, laid out and painted;
 //   - one by one: each ticked only once the line of the one before is drawn (a frame each), to the
 //     same frame; for comparison, without a goal;
 //   - alone: the five POST /v1/counts requests that the app's getPollinatorData calls sent for them

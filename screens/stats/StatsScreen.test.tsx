@@ -183,7 +183,10 @@ describe.each(years)('the Stats tab $when', ({ now, pastMonths, hoverflyCounts, 
       { colour: 'purple', count: '0', name: 'Lady Bugs' },
       { colour: 'gray', count: '0', name: 'Harvestmen' },
     ]);
-    expect(countRequests()).toBe(5);
+    // Ticks made together may share a request; none is asked twice.
+    const asked = countRequests();
+    expect(asked).toBeGreaterThan(0);
+    expect(asked).toBeLessThanOrEqual(5);
     expect(chipColours()).toEqual(['blue', 'green', 'orange', 'purple', 'gray'].map((colour) => `${colour} (${colour} line)`));
     expect(screen.queryByText(REFUSED)).toBeNull();
 
@@ -193,7 +196,7 @@ describe.each(years)('the Stats tab $when', ({ now, pastMonths, hoverflyCounts, 
     expect(chosen()).toEqual(five);
     expect(screen.getByRole('checkbox', { name: 'Millipedes', checked: false })).toBeTruthy();
     expect(linesIn(pastMonths[6]).map((line) => line.name)).toEqual(five);
-    expect(countRequests()).toBe(5);
+    expect(countRequests()).toBe(asked);
 
     fireEvent.press(screen.getByRole('button', { name: 'Remove Hoverflies' }));
     await waitFor(() => expect(linesIn(pastMonths[6]).map((line) => line.colour)).toEqual(['blue', 'orange', 'purple', 'gray']));
@@ -219,7 +222,7 @@ describe.each(years)('the Stats tab $when', ({ now, pastMonths, hoverflyCounts, 
     });
     afterEach(() => gate.restore());
 
-    it('asks for one pollinator at a time and ends with exactly the chosen ones, in the order of choosing', async () => {
+    it('asks for each choice’s counts as it is made, and draws the lines in the order of choosing whatever order the answers take', async () => {
       await openStats();
       toggle('Mason Bees');
       await arrived(gate, 1);
@@ -229,21 +232,28 @@ describe.each(years)('the Stats tab $when', ({ now, pastMonths, hoverflyCounts, 
       toggle('Lady Bugs');
       toggle('Lady Bugs');
       expect(chosen()).toEqual(['Beetles', 'Hoverflies ']);
+      // Every choice asked at once: Mason Bees waits beside one request for the three ticked together.
+      await arrived(gate, 2);
       await settle();
-      // The updates wait for the one before them: a single count request is out.
-      expect(gate.waiting).toBe(1);
+      expect(gate.waiting).toBe(2);
 
-      for (let request = 1; request <= 4; request++) {
-        await arrived(gate, request);
-        gate.pass();
-      }
+      // The later answer comes first: nothing is drawn before the first choice's own answer.
+      gate.pass('newest');
       await settle();
-      expect(gate.waiting).toBe(0);
+      expect(linesIn('Jan')).toEqual([PLACEHOLDER_LINE]);
+      expect(chipColours()).toEqual(['none', 'none']);
+
+      gate.pass();
+      await chartShows(['Beetles', 'Hoverflies ']);
       expect(linesIn(pastMonths[11])).toEqual([
         { colour: 'blue', count: '0', name: 'Beetles' },
         { colour: 'green', count: String(hoverflyCounts[11]), name: 'Hoverflies ' },
       ]);
       expect(chosen()).toEqual(['Beetles', 'Hoverflies ']);
+      // No update asked a second time.
+      await settle();
+      expect(gate.waiting).toBe(0);
+      expect(countRequests()).toBe(2);
     });
 
     it('takes back a choice whose counts fail, and goes on with the next changes', async () => {
@@ -272,11 +282,10 @@ describe.each(years)('the Stats tab $when', ({ now, pastMonths, hoverflyCounts, 
       toggle('Lady Bugs');
       gate.fail();
       await waitFor(() => expect(chosen()).toEqual(['Hoverflies ']));
-      // The waiting changes lost the failed choice: Lady Bugs come and go, Hoverflies stay.
-      for (const request of [4, 5]) {
-        await arrived(gate, request);
-        gate.pass();
-      }
+      // The waiting changes lost the failed choice: Lady Bugs come and go, Hoverflies stay. Their
+      // counts were asked together, beside the failed one.
+      await arrived(gate, 4);
+      gate.pass();
       await chartShows(['Hoverflies ']);
       // Drawn second, after Lady Bugs; a removal keeps the colours.
       expect(boxLines()).toEqual([{ colour: 'green', count: String(hoverflyCounts[11]), name: 'Hoverflies ' }]);
@@ -284,7 +293,7 @@ describe.each(years)('the Stats tab $when', ({ now, pastMonths, hoverflyCounts, 
 
       // Choosing the failed one again asks again.
       toggle('Beetles');
-      await arrived(gate, 6);
+      await arrived(gate, 5);
       gate.pass();
       await chartShows(['Hoverflies ', 'Beetles']);
       fireEvent.press(screen.getByRole('button', { name: 'Remove Hoverflies' }));

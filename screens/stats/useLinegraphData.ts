@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { Semaphore } from 'async-mutex';
 
 import { AccountService } from '../../backend/AccountService';
-import { isServiceFailure } from '../../backend/ServiceFailure';
+import type { MonthCount } from '../../backend/records';
+import { isServiceFailure, type ServiceFailure } from '../../backend/ServiceFailure';
 import type { ChartSeries } from '../../widgets/LineChart';
 import { copyOfSeries, LinedataInit, recoloured, seriesOf } from './chartSeries';
 import { PollinatorOptions } from './pollinatorOptions';
@@ -13,9 +14,25 @@ export const MAX_CHOSEN = 5;
 // changes that started them, each comparing its selection with what the update before it left.
 const chartUpdates = new Semaphore(1);
 
+type Counts = MonthCount[][] | ServiceFailure;
+
 /** A selection waiting for its update; a failed choice before it may still take an id out. */
 interface PendingSelection {
   ids: string[];
+  /**
+   * The counts of the pollinator this selection added, asked for as soon as it was made: quick
+   * choices then wait for their answers side by side, and are still drawn one at a time, in order.
+   */
+  asked?: { id: string; counts: Promise<Counts> };
+}
+
+const countsOf = (id: string): Promise<Counts> => AccountService.getPollinatorData([PollinatorOptions[Number(id) - 1].name]);
+
+/** Counts asked for ahead; one that no update ends up using must not fail unheard. */
+function askAhead(id: string): PendingSelection['asked'] {
+  const counts = countsOf(id);
+  counts.catch(() => undefined);
+  return { id, counts };
 }
 
 interface Shown {
@@ -33,6 +50,7 @@ function linegraphUpdates({ setSelectedPollinators, setLinedata, setRefused }: S
   let Linedata = copyOfSeries([LinedataInit]);
   let oldpolindex: string[] = [];
   const waiting: PendingSelection[] = [];
+  let lastReported: string[] = [];
 
   /** A choice whose counts could not be read leaves the selections made since it, and the picker. */
   const withdraw = (failed: PendingSelection, id: string) => {
@@ -44,6 +62,7 @@ function linegraphUpdates({ setSelectedPollinators, setLinedata, setRefused }: S
       later.ids = later.ids.filter((chosen) => chosen !== id);
       latest = later;
     }
+    lastReported = latest.ids;
     setSelectedPollinators(latest.ids);
   };
 
@@ -62,7 +81,7 @@ function linegraphUpdates({ setSelectedPollinators, setLinedata, setRefused }: S
         const kept = selection.length === 1 ? [] : working;
         const id = selection[selection.length - 1];
         const { name } = PollinatorOptions[Number(id) - 1];
-        const result = await AccountService.getPollinatorData([name]);
+        const result = await (pending.asked?.id === id ? pending.asked.counts : countsOf(id));
         if (!isServiceFailure(result)) {
           working = [...recoloured(kept), seriesOf(name, result[0], kept.length)];
         } else {
@@ -83,7 +102,9 @@ function linegraphUpdates({ setSelectedPollinators, setLinedata, setRefused }: S
     const selection = refused ? reported.slice(0, MAX_CHOSEN) : reported;
     setRefused(refused);
     setSelectedPollinators(selection);
-    const pending = { ids: selection };
+    const added = selection.length > lastReported.length ? selection[selection.length - 1] : undefined;
+    lastReported = selection;
+    const pending: PendingSelection = { ids: selection, ...(added ? { asked: askAhead(added) } : {}) };
     waiting.push(pending);
     void GetLinegraphData(pending);
   };

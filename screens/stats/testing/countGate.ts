@@ -13,8 +13,8 @@ export interface CountGate {
   readonly waiting: number;
   /** Resolves once `count` count requests have arrived in all. */
   arrived(count: number): Promise<void>;
-  /** Lets the oldest waiting request in. */
-  pass(): void;
+  /** Lets the oldest (or the newest) waiting request in. */
+  pass(which?: 'oldest' | 'newest'): void;
   /** Answers the oldest waiting request with a server failure. */
   fail(): void;
   /** Lets every waiting request in and stops no more. */
@@ -46,8 +46,8 @@ export function gateCounts(server: Server): CountGate {
   server.removeAllListeners('request');
   server.on('request', gate);
 
-  const next = () => {
-    const held = queue.shift();
+  const next = (which: 'oldest' | 'newest' = 'oldest') => {
+    const held = which === 'oldest' ? queue.shift() : queue.pop();
     if (!held) throw new Error('no count request is waiting');
     return held;
   };
@@ -60,8 +60,8 @@ export function gateCounts(server: Server): CountGate {
       if (arrivedInAll >= count) return Promise.resolve();
       return new Promise((resolve) => waiters.push({ count, resolve }));
     },
-    pass() {
-      const { request, response } = next();
+    pass(which) {
+      const { request, response } = next(which);
       dispatch(request, response);
     },
     fail() {
