@@ -246,21 +246,9 @@ function printFigures(all: Figures[]): boolean {
     ]),
     [false, ...all.map(() => true)],
   );
-  console.log('\nRequests by route under load, p50 / p99 ms (one client alone: p50 / p99):\n');
-  const routes = [...new Set(all[0].load.requestRoutes)].sort();
-  printTable(
-    ['route', 'share', ...all.map(({ setUp }) => setUpLabels[setUp])],
-    routes.map((route) => [
-      route,
-      `${((all[0].load.requestRoutes.filter((seen) => seen === route).length / all[0].load.requestRoutes.length) * 100).toFixed(1)} %`,
-      ...all.map(({ load, single }) => {
-        const of = (round: RoundResult) => sortedNumbers(round.requestMilliseconds.filter((_, i) => round.requestRoutes[i] === route));
-        const [under, alone] = [of(load), of(single)];
-        return `${ms1(percentile(under, 0.5))} / ${ms1(percentile(under, 0.99))} (${ms1(percentile(alone, 0.5))} / ${ms1(percentile(alone, 0.99))})`;
-      }),
-    ]),
-    [false, true, ...all.map(() => true)],
-  );
+  printRoutes(all, 'Requests by route under load', (figures) => figures.load);
+  // The paced round's tail, route by route: where the goal's p99 comes from.
+  printRoutes(all, 'Requests by route in the paced round', (figures) => figures.paced);
   for (const { setUp, proxyConnections } of all) {
     if (proxyConnections) console.log(`\n${setUpLabels[setUp]}: connections handed to each process ${proxyConnections.join(' / ')}`);
   }
@@ -284,6 +272,26 @@ function printFigures(all: Figures[]): boolean {
   }
   printTable(['goal', 'figure', 'target', ''], goalRows, [false, true, false, false]);
   return goalRows.every((row) => row[3] === 'met');
+}
+
+/** p50 / p99 of each route in one round of every set-up, beside the one client's. */
+function printRoutes(all: Figures[], title: string, roundOf: (figures: Figures) => RoundResult): void {
+  console.log(`\n${title}, p50 / p99 ms (one client alone: p50 / p99):\n`);
+  const first = roundOf(all[0]);
+  const routes = [...new Set(first.requestRoutes)].sort();
+  printTable(
+    ['route', 'share', ...all.map(({ setUp }) => setUpLabels[setUp])],
+    routes.map((route) => [
+      route,
+      `${((first.requestRoutes.filter((seen) => seen === route).length / first.requestRoutes.length) * 100).toFixed(1)} %`,
+      ...all.map((figures) => {
+        const of = (round: RoundResult) => sortedNumbers(round.requestMilliseconds.filter((_, i) => round.requestRoutes[i] === route));
+        const [under, alone] = [of(roundOf(figures)), of(figures.single)];
+        return `${ms1(percentile(under, 0.5))} / ${ms1(percentile(under, 0.99))} (${ms1(percentile(alone, 0.5))} / ${ms1(percentile(alone, 0.99))})`;
+      }),
+    ]),
+    [false, true, ...all.map(() => true)],
+  );
 }
 
 async function main(): Promise<void> {

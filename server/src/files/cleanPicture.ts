@@ -7,6 +7,7 @@ import { FairPermits } from '../storage/fairPermits';
 import { isBareJpeg } from './bareJpeg';
 import { contentTypeOf } from './imageType';
 import { temporaryBeside } from './temporaryFiles';
+import type { CheckedContent, SpooledUpload } from './types';
 
 /** The most pixels a stored picture may have (all frames of an animation together). */
 export const MAX_PICTURE_PIXELS = 40_000_000;
@@ -36,18 +37,19 @@ const tooManyPixels = (width: number, height: number) =>
   );
 
 /**
- * Rewrites the picture at `file` in place as it is stored: turned upright by its EXIF orientation,
+ * Rewrites the uploaded picture in its file as it is stored: turned upright by its EXIF orientation,
  * and without any metadata (EXIF with its GPS position, XMP, IPTC, comments, colour profile, whose
  * colours are converted to sRGB). A JPEG that holds nothing but its picture (as the app sends them)
  * stays as it is. The same file always becomes the same bytes, so a photo sent again stores exactly
- * what it stored the first time. Answers the content type; refuses what is not a picture we serve,
- * and pictures of more than MAX_PICTURE_PIXELS before decoding them. `uploader` takes its turn
- * for a rewrite among the others waiting for one.
+ * what it stored the first time. Answers the content type and whether the file was rewritten;
+ * refuses what is not a picture we serve, and pictures of more than MAX_PICTURE_PIXELS before
+ * decoding them. The upload's bytes, when kept in memory, are read instead of its file. `uploader`
+ * takes its turn for a rewrite among the others waiting for one.
  */
-export async function cleanPicture(file: string, uploader: string): Promise<string> {
+export async function cleanPicture({ file, bytes }: SpooledUpload, uploader: string): Promise<CheckedContent> {
   let metadata: Metadata;
   try {
-    metadata = await sharp(file, { failOn: 'none' }).metadata();
+    metadata = await sharp(bytes ?? file, { failOn: 'none' }).metadata();
   } catch {
     throw unreadable();
   }
@@ -56,7 +58,7 @@ export async function cleanPicture(file: string, uploader: string): Promise<stri
   const frameHeight = metadata.pageHeight ?? metadata.height;
   if (metadata.width * frameHeight * (metadata.pages ?? 1) > MAX_PICTURE_PIXELS) throw tooManyPixels(metadata.width, frameHeight);
 
-  if (metadata.format === 'jpeg' && (await isBareJpegFile(file))) return contentType;
+  if (metadata.format === 'jpeg' && (bytes ? isBareJpeg(bytes) : await isBareJpegFile(file))) return { contentType, rewritten: false };
   await rewrites.run(uploader, async () => {
     const rewritten = temporaryBeside(file);
     try {
@@ -72,7 +74,7 @@ export async function cleanPicture(file: string, uploader: string): Promise<stri
       await rm(rewritten, { force: true });
     }
   });
-  return contentType;
+  return { contentType, rewritten: true };
 }
 
 async function isBareJpegFile(file: string): Promise<boolean> {

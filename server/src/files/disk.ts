@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, type Dirent } from 'node:fs';
+import type { Dirent } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { bytesDigest, fileDigest, isSameWrite } from './sameWrite';
-import { streamInto } from './streamInto';
+import { spool, type Spooled } from './spool';
 import { TEMPORARY_SUFFIX, temporaryBeside, writerIsRunning } from './temporaryFiles';
 import type { FileInfo, FileStore, PutOptions, StoreEntry, StoredFile } from './types';
 
@@ -94,10 +94,12 @@ export function createDiskFileStore(config: { dataDir: string }): FileStore {
       const full = locate(path);
       await prepareFolder(full);
       const temporary = temporaryBeside(full);
+      let spooled: Spooled | undefined;
       try {
-        await streamInto(source, createWriteStream(temporary, { flags: 'wx', mode: FILE_MODE }));
-        const contentType = await check(temporary);
-        const digest = await fileDigest(temporary);
+        spooled = await spool(source, temporary, FILE_MODE);
+        const { contentType, rewritten } = await check(spooled.upload);
+        const digest = rewritten ? await fileDigest(temporary) : spooled.digest;
+        spooled.release();
         const stored = await readSidecar(full);
         if (stored && isSameWrite(stored, { contentType, digest, uploader: options.uploader }) && (await stat(full).catch(nullWhenMissing))) {
           await rm(temporary, { force: true });
@@ -108,6 +110,8 @@ export function createDiskFileStore(config: { dataDir: string }): FileStore {
       } catch (error) {
         await rm(temporary, { force: true });
         throw error;
+      } finally {
+        spooled?.release();
       }
     },
 

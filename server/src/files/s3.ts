@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -14,7 +14,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { encodePath } from '../../../backend/wire';
 import { bytesDigest, fileDigest, isSameWrite } from './sameWrite';
-import { streamInto } from './streamInto';
+import { spool, type Spooled } from './spool';
 import { TEMPORARY_SUFFIX, temporaryBeside, writerIsRunning } from './temporaryFiles';
 import type { FileInfo, FileStore, PutOptions, StoreEntry } from './types';
 
@@ -115,24 +115,28 @@ export function createS3FileStore(options: S3FileStoreOptions): FileStore {
     async putStream(path, source, check, options = {}) {
       const key = keyOf(path);
       await mkdir(spoolDir, { recursive: true, mode: DIRECTORY_MODE });
-      const spooled = temporaryBeside(join(spoolDir, 'upload'));
+      const spooledAt = temporaryBeside(join(spoolDir, 'upload'));
+      let spooled: Spooled | undefined;
       let body: Readable | undefined;
       try {
-        await streamInto(source, createWriteStream(spooled, { flags: 'wx', mode: FILE_MODE }));
-        const contentType = await check(spooled);
-        const digest = await fileDigest(spooled);
+        spooled = await spool(source, spooledAt, FILE_MODE);
+        const { contentType, rewritten } = await check(spooled.upload);
+        const digest = rewritten ? await fileDigest(spooledAt) : spooled.digest;
+        const kept = rewritten ? null : spooled.upload.bytes;
         const head = await headObject(key);
         const stored = head && infoOf(head);
         const storedDigest = (head?.Metadata as ObjectMetadata | undefined)?.digest;
         if (stored && isSameWrite({ ...stored, digest: storedDigest }, { contentType, digest, uploader: options.uploader })) {
           return { token: stored.token };
         }
-        const { size } = await stat(spooled);
-        body = createReadStream(spooled);
+        if (kept) return await putObject(key, kept, kept.length, contentType, digest, options);
+        const { size } = await stat(spooledAt);
+        body = createReadStream(spooledAt);
         return await putObject(key, body, size, contentType, digest, options);
       } finally {
         body?.destroy();
-        await rm(spooled, { force: true });
+        spooled?.release();
+        await rm(spooledAt, { force: true });
       }
     },
 

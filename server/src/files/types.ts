@@ -31,12 +31,24 @@ export interface PutOptions {
   uploader?: string;
 }
 
+/** A fully received upload: its temporary file, and the same bytes in memory when it was small. */
+export interface SpooledUpload {
+  file: string;
+  bytes: Buffer | null;
+}
+
+/** What a check made of an upload: its content type, and whether it rewrote the file. */
+export interface CheckedContent {
+  contentType: string;
+  rewritten: boolean;
+}
+
 /**
- * Answers the content type of a fully received file, or throws to refuse it. It reads the file at
- * `file`, which nobody else can see yet, and may rewrite it in place: what is stored is the file as
- * the check leaves it.
+ * Answers the content type of a fully received upload, or throws to refuse it. It reads the upload
+ * (the file at `file`, which nobody else can see yet, or `bytes` when given) and may rewrite the file
+ * in place, saying so: what is stored is the file as the check leaves it.
  */
-export type ContentCheck = (file: string) => Promise<string>;
+export type ContentCheck = (upload: SpooledUpload) => Promise<CheckedContent>;
 
 /** Photo bytes by path. Paths are validated before they reach a file store. */
 export interface FileStore {

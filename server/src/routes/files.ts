@@ -7,6 +7,7 @@ import type { AppContext } from '../context';
 import { ApiError, badRequest, notFound, photoTooLarge, TooManyRequestsError } from '../errors';
 import { cleanPicture } from '../files/cleanPicture';
 import { parsePhotoPath, type PhotoPath } from '../files/photoPath';
+import type { ContentCheck } from '../files/types';
 import { UploadBudget, type UploadLease } from '../files/uploadBudget';
 import { discardRest, pictureBytes } from '../files/uploadStream';
 import { KeyedLock } from '../keyedLock';
@@ -70,10 +71,10 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   });
 
   /** The picture as it is stored; asked again last, in case someone stored the path meanwhile. */
-  const storablePicture = (caller: Caller, path: string) => async (file: string): Promise<string> => {
-    const contentType = await cleanPicture(file, caller.uid);
+  const storablePicture = (caller: Caller, path: string): ContentCheck => async (upload) => {
+    const checked = await cleanPicture(upload, caller.uid);
     authorizePhotoReplace(await ctx.files.describe(path), caller);
-    return contentType;
+    return checked;
   };
 
   app.put(

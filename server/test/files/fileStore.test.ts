@@ -3,10 +3,13 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
-import type { FileStore } from '../../src/files/types';
+import { KEPT_UPLOAD_BYTES, keptUploadBytes } from '../../src/files/spool';
+import type { CheckedContent, FileStore } from '../../src/files/types';
 import { fileEnginesUnderTest, type FilePlace } from './fileEngines';
 
 const jpeg = Buffer.from([0xff, 0xd8, 0x00, 0x01, 0x02]);
+/** A check that takes any upload as it is, under `contentType`. */
+const asSent = (contentType: string) => async (): Promise<CheckedContent> => ({ contentType, rewritten: false });
 
 async function* bytesOf(...chunks: Buffer[]): AsyncGenerator<Buffer> {
   yield* chunks;
@@ -83,7 +86,7 @@ describe.each(fileEnginesUnderTest)('file store on $name', (engine) => {
     'refuses the path %j that leaves the root or names a sidecar',
     async (path) => {
       await expect(store.put(path, Buffer.from('x'), 'image/jpeg')).rejects.toThrow(/Refused file path/);
-      await expect(store.putStream(path, bytesOf(Buffer.from('x')), async () => 'image/jpeg')).rejects.toThrow(/Refused file path/);
+      await expect(store.putStream(path, bytesOf(Buffer.from('x')), asSent('image/jpeg'))).rejects.toThrow(/Refused file path/);
       await expect(store.get(path)).rejects.toThrow(/Refused file path/);
       await expect(store.delete(path)).rejects.toThrow(/Refused file path/);
       expect(await place.held(dataDir)).toEqual([]);
@@ -112,15 +115,16 @@ describe.each(fileEnginesUnderTest)('file store on $name', (engine) => {
           seenMidway.push(await store.token(path));
         }
       }
-      let checked: Buffer | undefined;
-      const { token } = await store.putStream(path, source(), async (file) => {
-        checked = readFileSync(file);
+      let checked: (Buffer | null)[] = [];
+      const { token } = await store.putStream(path, source(), async ({ file, bytes }) => {
+        checked = [readFileSync(file), bytes];
         expect(await store.token(path)).toBe(before.token);
-        return 'image/gif';
+        return { contentType: 'image/gif', rewritten: false };
       });
       expect(seenMidway).toEqual([before.token, before.token, before.token]);
       // Buffers compared with equals(): a deep comparison of every byte is slow.
-      expect(checked?.equals(Buffer.concat(chunks))).toBe(true);
+      // The check had the bytes twice: in the file, and (a small upload) in memory.
+      expect(checked.map((bytes) => bytes?.equals(Buffer.concat(chunks)))).toEqual([true, true]);
       expect(token).not.toBe(before.token);
       const stored = await store.get(path);
       expect([stored?.bytes.equals(Buffer.concat(chunks)), stored?.contentType, stored?.token]).toEqual([true, 'image/gif', token]);
@@ -128,7 +132,34 @@ describe.each(fileEnginesUnderTest)('file store on $name', (engine) => {
       expect(place.temporaries(dataDir)).toEqual([]);
     });
 
-    it.each<[string, () => AsyncIterable<Buffer>, () => Promise<string>]>([
+    it('hands the check a large upload in its file only, and keeps no memory for uploads once they are stored', async () => {
+      const large = [Buffer.alloc(KEPT_UPLOAD_BYTES, 4), Buffer.from('more')];
+      let kept: Buffer | null | undefined;
+      await store.putStream(path, bytesOf(...large), async ({ file, bytes }) => {
+        kept = bytes;
+        expect(readFileSync(file).equals(Buffer.concat(large))).toBe(true);
+        return { contentType: 'image/jpeg', rewritten: false };
+      });
+      expect(kept).toBeNull();
+      expect((await store.get(path))?.bytes.equals(Buffer.concat(large))).toBe(true);
+      expect(keptUploadBytes()).toBe(0);
+    });
+
+    it('knows a rewritten upload by what it stored: those bytes sent again as they are keep the address', async () => {
+      const rewrite = async ({ file }: { file: string }): Promise<CheckedContent> => {
+        writeFileSync(file, 'rewritten');
+        return { contentType: 'image/jpeg', rewritten: true };
+      };
+      const first = await store.putStream(path, bytesOf(Buffer.from('as the camera wrote it')), rewrite, { uploader: 'someone' });
+      expect((await store.get(path))?.bytes.toString()).toBe('rewritten');
+      const again = await store.putStream(path, bytesOf(Buffer.from('rewritten')), asSent('image/jpeg'), { uploader: 'someone' });
+      expect(again.token).toBe(first.token);
+      // Other bytes are another photo.
+      const other = await store.putStream(path, bytesOf(Buffer.from('another')), asSent('image/jpeg'), { uploader: 'someone' });
+      expect(other.token).not.toBe(first.token);
+    });
+
+    it.each<[string, () => AsyncIterable<Buffer>, () => Promise<CheckedContent>]>([
       [
         'the check refuses it',
         async function* () {
@@ -142,11 +173,12 @@ describe.each(fileEnginesUnderTest)('file store on $name', (engine) => {
           yield Buffer.alloc(50_000, 3);
           throw new Error('connection lost');
         },
-        () => Promise.resolve('image/jpeg'),
+        asSent('image/jpeg'),
       ],
     ])('keeps the photo stored before and leaves nothing behind when %s', async (_case, source, check) => {
       await expect(store.putStream(path, source(), check, { uploader: 'someone' })).rejects.toThrow();
       await stillBefore();
+      expect(keptUploadBytes()).toBe(0);
     });
   });
 
