@@ -183,10 +183,9 @@ describe.each(years)('the Stats tab $when', ({ now, pastMonths, hoverflyCounts, 
       { colour: 'purple', count: '0', name: 'Lady Bugs' },
       { colour: 'gray', count: '0', name: 'Harvestmen' },
     ]);
-    // Ticks made together may share a request; none is asked twice.
+    // Ticks made in one turn are counted in one request, and nothing is asked twice.
     const asked = countRequests();
-    expect(asked).toBeGreaterThan(0);
-    expect(asked).toBeLessThanOrEqual(5);
+    expect(asked).toBe(1);
     expect(chipColours()).toEqual(['blue', 'green', 'orange', 'purple', 'gray'].map((colour) => `${colour} (${colour} line)`));
     expect(screen.queryByText(REFUSED)).toBeNull();
 
@@ -238,12 +237,12 @@ describe.each(years)('the Stats tab $when', ({ now, pastMonths, hoverflyCounts, 
       expect(gate.waiting).toBe(2);
 
       // The later answer comes first: nothing is drawn before the first choice's own answer.
-      gate.pass('newest');
+      await act(() => gate.pass('newest'));
       await settle();
       expect(linesIn('Jan')).toEqual([PLACEHOLDER_LINE]);
       expect(chipColours()).toEqual(['none', 'none']);
 
-      gate.pass();
+      void gate.pass();
       await chartShows(['Beetles', 'Hoverflies ']);
       expect(linesIn(pastMonths[11])).toEqual([
         { colour: 'blue', count: '0', name: 'Beetles' },
@@ -260,7 +259,7 @@ describe.each(years)('the Stats tab $when', ({ now, pastMonths, hoverflyCounts, 
       await openStats();
       toggle('Mason Bees');
       await arrived(gate, 1);
-      gate.pass();
+      void gate.pass();
       await chartShows(['Mason Bees']);
 
       toggle('Hoverflies ');
@@ -285,7 +284,7 @@ describe.each(years)('the Stats tab $when', ({ now, pastMonths, hoverflyCounts, 
       // The waiting changes lost the failed choice: Lady Bugs come and go, Hoverflies stay. Their
       // counts were asked together, beside the failed one.
       await arrived(gate, 4);
-      gate.pass();
+      void gate.pass();
       await chartShows(['Hoverflies ']);
       // Drawn second, after Lady Bugs; a removal keeps the colours.
       expect(boxLines()).toEqual([{ colour: 'green', count: String(hoverflyCounts[11]), name: 'Hoverflies ' }]);
@@ -294,7 +293,7 @@ describe.each(years)('the Stats tab $when', ({ now, pastMonths, hoverflyCounts, 
       // Choosing the failed one again asks again.
       toggle('Beetles');
       await arrived(gate, 5);
-      gate.pass();
+      void gate.pass();
       await chartShows(['Hoverflies ', 'Beetles']);
       fireEvent.press(screen.getByRole('button', { name: 'Remove Hoverflies' }));
       await chartShows(['Beetles']);

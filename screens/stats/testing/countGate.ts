@@ -13,8 +13,8 @@ export interface CountGate {
   readonly waiting: number;
   /** Resolves once `count` count requests have arrived in all. */
   arrived(count: number): Promise<void>;
-  /** Lets the oldest (or the newest) waiting request in. */
-  pass(which?: 'oldest' | 'newest'): void;
+  /** Lets the oldest (or the newest) waiting request in; resolves once its answer is sent. */
+  pass(which?: 'oldest' | 'newest'): Promise<void>;
   /** Answers the oldest waiting request with a server failure. */
   fail(): void;
   /** Lets every waiting request in and stops no more. */
@@ -62,7 +62,9 @@ export function gateCounts(server: Server): CountGate {
     },
     pass(which) {
       const { request, response } = next(which);
+      const sent = new Promise<void>((resolve) => response.once('close', resolve));
       dispatch(request, response);
+      return sent;
     },
     fail() {
       const { request, response } = next();

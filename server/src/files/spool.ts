@@ -53,6 +53,8 @@ export async function spool(source: AsyncIterable<Buffer>, file: string, mode: n
     throw error;
   }
   const bytes = kept === null ? null : Buffer.concat(kept);
+  // Only the one copy stays: the chunks go (their bytes are still counted until release).
+  kept = null;
   let released = false;
   return {
     upload: { file, bytes },
