@@ -10,7 +10,8 @@
 //   - getAllHotels as administrator and signed out, getHotelWithRecords (the busy hotel) and
 //     getPollinatorData (5 names), each through the service and as the same SQL run raw on the same
 //     database, plus the round trips the service waits for: for each wave of requests it makes, as
-//     many GET /healthz at once;
+//     many GET /healthz at once. The service is timed after a write to what it reads (untimed), so
+//     that it does the whole work of a changed answer; unchanged (304s, kept copies) beside it;
 //   - getPollinatorData's raw SQL on as many read-only connections, each in a thread of its own, as
 //     the server's SQLite engine counts with (its old baseline, one connection, is shown beside it);
 //   - getPollinatorData against fetching each window's sightings and counting them on the client;
@@ -139,8 +140,13 @@ async function main(): Promise<void> {
   try {
     storage = await openStorage({ dataDir });
     await seed(storage);
-    // One client makes thousands of queries a minute here; the per-client budget would refuse them.
-    server = await startServerProcess(dataDir, { TOKEN_SECRET: 'bench-secret-not-for-production', DATA_REQUESTS_PER_MINUTE: '10000000' });
+    // One client makes thousands of queries a minute here, and fetching to count on the client sends
+    // 60 at once: the per-client budget and its cap on requests under way would refuse them.
+    server = await startServerProcess(dataDir, {
+      TOKEN_SECRET: 'bench-secret-not-for-production',
+      DATA_REQUESTS_PER_MINUTE: '10000000',
+      DATA_REQUESTS_AT_ONCE: '64',
+    });
     const url = server.url;
     const requests = watchRequests();
 
@@ -162,6 +168,17 @@ async function main(): Promise<void> {
     await storage.documents.set(`Users/${admin.uid}`, { uid: admin.uid, first_name: 'Bench', last_name: 'Admin', admin: true });
     const adminCaller: Caller = { uid: admin.uid, email: admin.email, emailVerified: admin.emailVerified, admin: true };
     const documents = storage.documents;
+    // A write to every collection the services read (the busy hotel, one of its records, one
+    // sighting), so that the next call finds new data versions: its answers cannot come from the
+    // server's kept copies or as 304s to the app's, and it does all the work of a changed answer.
+    const touched = [`Hotels/${busyHotel}`, `Hotels/${busyHotel}/hotel_records/R0000`, `Hotels/${busyHotel}/PollinatorRecord/s0000000`];
+    const touchedFields = await Promise.all(touched.map(async (path) => (await documents.get(path))?.fields ?? fail('a document to touch', path)));
+    let touches = 0;
+    const touch = async () => {
+      touches += 1;
+      for (const [n, path] of touched.entries()) await documents.set(path, { ...touchedFields[n], bench_touch: touches });
+    };
+    const changed = (run: Run) => ({ before: touch, run });
 
     const file = join(dataDir, sqliteFileName);
     raw = new Database(file, { readonly: true });
@@ -327,12 +344,14 @@ async function main(): Promise<void> {
         httpPlain: {
           label: `over HTTP, uncompressed (${megabytes(textBytes)})`,
           run: () => overHttp(plan, token, false),
+          before: touch,
           over: ['engine', 'rules', 'serialisation'],
           adds: 'HTTP and transfer',
         },
         httpAsked: {
           label: `over HTTP, as the app's fetch asks (${wireBytes.encoding}, ${megabytes(wireBytes.total)})`,
           run: () => overHttp(plan, token, true),
+          before: touch,
           over: ['httpPlain'],
           adds: 'compression',
         },
@@ -354,11 +373,12 @@ async function main(): Promise<void> {
           run: async () => {
             for (const wave of plan) await Promise.all(wave.map(portRead));
           },
+          before: touch,
           over: ['httpAsked', 'adopt'],
           adds: "the port's own work",
         },
         ...extra,
-        service: { label: 'service', run: service, over: ['port'], adds: "the service's own work" },
+        service: { label: 'service', run: service, before: touch, over: ['port'], adds: "the service's own work" },
       };
     };
     const measureLayers = async (title: string, layers: Record<string, Layer>) => {
@@ -374,7 +394,8 @@ async function main(): Promise<void> {
     // --- Signed in as an administrator. ---
     const allHotels = await measureInterleaved(
       {
-        service: () => HotelService.getAllHotels(),
+        service: changed(() => HotelService.getAllHotels()),
+        unchanged: () => HotelService.getAllHotels(),
         raw: () => {
           rawGet(`Users/${admin.uid}`);
           return rawQuery(activatedHotels);
@@ -382,11 +403,16 @@ async function main(): Promise<void> {
       },
       options,
     );
-    printTimings(allHotels, { service: 'getAllHotels (administrator), service', raw: 'getAllHotels (administrator), raw SQL' });
+    printTimings(allHotels, {
+      service: 'getAllHotels (administrator), service, after a change',
+      unchanged: 'getAllHotels (administrator), service, unchanged',
+      raw: 'getAllHotels (administrator), raw SQL',
+    });
 
     const withRecords = await measureInterleaved(
       {
-        service: () => HotelService.getHotelWithRecords(busyHotel),
+        service: changed(() => HotelService.getHotelWithRecords(busyHotel)),
+        unchanged: () => HotelService.getHotelWithRecords(busyHotel),
         raw: () => {
           rawGet(`Hotels/${busyHotel}`);
           rawQuery(busyRecordsQuery);
@@ -395,27 +421,36 @@ async function main(): Promise<void> {
       },
       options,
     );
-    printTimings(withRecords, { service: 'getHotelWithRecords, service', raw: 'getHotelWithRecords, raw SQL' });
+    printTimings(withRecords, {
+      service: 'getHotelWithRecords, service, after a change',
+      unchanged: 'getHotelWithRecords, service, unchanged',
+      raw: 'getHotelWithRecords, raw SQL',
+    });
 
     const pollinator = await measureInterleaved(
       {
-        service: () => getPollinatorData(chosen),
+        service: changed(() => getPollinatorData(chosen)),
+        unchanged: () => getPollinatorData(chosen),
         rawParallel: () => readers.count(countStatements()),
         raw: () => windowQueries().map((asked) => rawCount(wire(asked))),
       },
       options,
     );
     printTimings(pollinator, {
-      service: 'getPollinatorData (5 names), service',
+      service: 'getPollinatorData (5 names), service, after a change',
+      unchanged: 'getPollinatorData (5 names), service, unchanged',
       rawParallel: `getPollinatorData, raw SQL on ${readers.size} connections`,
       raw: 'getPollinatorData, raw SQL on one connection',
     });
 
     const counting = await measureInterleaved(
-      { service: () => getPollinatorData(chosen), fetch: fetchAndCount },
+      { service: changed(() => getPollinatorData(chosen)), fetch: changed(fetchAndCount) },
       { repetitions: fetchRepetitions, warmUps: 1 },
     );
-    printTimings(counting, { service: 'getPollinatorData, counted on the server', fetch: 'getPollinatorData, fetched and counted' });
+    printTimings(counting, {
+      service: 'getPollinatorData, counted on the server, after a change',
+      fetch: 'getPollinatorData, fetched and counted, after a change',
+    });
 
     const adminHotelsPlan: ReadPlan = [[{ get: `Users/${admin.uid}` }], [{ query: activatedHotels }]];
     checkPlan('getAllHotels (administrator)', adminHotelsPlan, trips.getAllHotels);
@@ -426,6 +461,7 @@ async function main(): Promise<void> {
     // How the service read before: the records, and only then the sightings.
     const portInTurn: Layer = {
       label: 'backend port, the three reads in turn (before)',
+      before: touch,
       run: async () => {
         for (const read of withRecordsPlan.flat()) {
           await ('get' in read ? backend.documents.get(read.get) : backend.documents.query(read.query as QuerySpec));
@@ -463,12 +499,14 @@ async function main(): Promise<void> {
       httpPlain: {
         label: `over HTTP, uncompressed (${Buffer.byteLength(countsText)} bytes)`,
         run: async () => (await fetch(`${url}${Routes.counts}`, countsInit(false))).text(),
+        before: touch,
         over: ['engine', 'rules', 'serialisation'],
         adds: 'HTTP and transfer',
       },
       httpAsked: {
         label: "over HTTP, as the app's fetch asks",
         run: async () => (await fetch(`${url}${Routes.counts}`, countsInit(true))).text(),
+        before: touch,
         over: ['httpPlain'],
         adds: 'compression',
       },
@@ -476,10 +514,11 @@ async function main(): Promise<void> {
       port: {
         label: 'backend port, 60 counts at once',
         run: () => Promise.all(countQueries.map((asked) => backend.documents.count(asked))),
+        before: touch,
         over: ['httpAsked', 'parse'],
         adds: "the port's own work",
       },
-      service: { label: 'service', run: () => getPollinatorData(chosen), over: ['port'], adds: "the service's own work" },
+      service: { label: 'service', run: () => getPollinatorData(chosen), before: touch, over: ['port'], adds: "the service's own work" },
     });
 
     // --- Signed out: the map as most visitors open it. ---
@@ -491,8 +530,15 @@ async function main(): Promise<void> {
     }
     const signedOutTrip = await requests.during(() => HotelService.getAllHotels());
     console.log(`\nsigned out: getAllHotels ${describeWaves(signedOutTrip)}, ${publicCount.toLocaleString('en')} public hotels`);
-    const signedOut = await measureInterleaved({ service: () => HotelService.getAllHotels(), raw: () => rawQuery(publicHotels) }, options);
-    printTimings(signedOut, { service: 'getAllHotels (signed out), service', raw: 'getAllHotels (signed out), raw SQL' });
+    const signedOut = await measureInterleaved(
+      { service: changed(() => HotelService.getAllHotels()), unchanged: () => HotelService.getAllHotels(), raw: () => rawQuery(publicHotels) },
+      options,
+    );
+    printTimings(signedOut, {
+      service: 'getAllHotels (signed out), service, after a change',
+      unchanged: 'getAllHotels (signed out), service, unchanged',
+      raw: 'getAllHotels (signed out), raw SQL',
+    });
     const signedOutPlan: ReadPlan = [[{ query: publicHotels }]];
     checkPlan('getAllHotels (signed out)', signedOutPlan, signedOutTrip);
     await measureLayers('getAllHotels (signed out), layer by layer', await readLayers(signedOutPlan, null, () => HotelService.getAllHotels()));
@@ -501,6 +547,12 @@ async function main(): Promise<void> {
       { operation: 'getAllHotels (administrator)', service: allHotels.service, raw: allHotels.raw, waves: trips.getAllHotels, goal: true },
       { operation: 'getAllHotels (signed out)', service: signedOut.service, raw: signedOut.raw, waves: signedOutTrip, goal: true },
       { operation: 'getHotelWithRecords (busy hotel)', service: withRecords.service, raw: withRecords.raw, waves: trips.getHotelWithRecords, goal: true },
+      ...[
+        { operation: 'getAllHotels (administrator), unchanged', service: allHotels.unchanged, raw: allHotels.raw, waves: trips.getAllHotels },
+        { operation: 'getAllHotels (signed out), unchanged', service: signedOut.unchanged, raw: signedOut.raw, waves: signedOutTrip },
+        { operation: 'getHotelWithRecords (busy hotel), unchanged', service: withRecords.unchanged, raw: withRecords.raw, waves: trips.getHotelWithRecords },
+        { operation: 'getPollinatorData (5 names), unchanged', service: pollinator.unchanged, raw: pollinator.rawParallel, waves: trips.getPollinatorData },
+      ].map((row) => ({ ...row, baselineNote: undefined, goal: false })),
       {
         operation: 'getPollinatorData (5 names)',
         service: pollinator.service,

@@ -1,10 +1,12 @@
 // A layer table: each layer of a read measured on its own, and what it adds to the layers it
 // builds on (its median less theirs), so that a missed goal shows where the time goes.
-import { ms, printTable, type Run, type Timing } from './measure';
+import { ms, printTable, type PreparedRun, type Run, type Timing } from './measure';
 
 export interface Layer {
   label: string;
   run: Run;
+  /** An untimed step before each run (a write, so that the run cannot answer from a kept copy). */
+  before?: Run;
   /** The layers this one contains; what it adds is its median less the sum of theirs. */
   over?: string[];
   /** What the difference stands for ("transfer", "compression"). */
@@ -23,6 +25,8 @@ export function printLayerTable(title: string, layers: Record<string, Layer>, ti
 }
 
 /** The runs of a layer table, as measureInterleaved takes them. */
-export function layerRuns<Name extends string>(layers: Record<Name, Layer>): Record<Name, Run> {
-  return Object.fromEntries(Object.entries<Layer>(layers).map(([name, layer]) => [name, layer.run])) as Record<Name, Run>;
+export function layerRuns<Name extends string>(layers: Record<Name, Layer>): Record<Name, Run | PreparedRun> {
+  return Object.fromEntries(
+    Object.entries<Layer>(layers).map(([name, layer]) => [name, layer.before ? { before: layer.before, run: layer.run } : layer.run]),
+  ) as Record<Name, Run | PreparedRun>;
 }

@@ -2,6 +2,11 @@
 // that a slower minute of the machine (another process, a garbage collection) weighs on each alike.
 
 export type Run = () => unknown;
+/** A case with an untimed step before each of its runs (a write that changes what it reads). */
+export interface PreparedRun {
+  before: Run;
+  run: Run;
+}
 
 export interface Timing {
   median: number;
@@ -15,7 +20,8 @@ export function medianOf(samples: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function timeOnce(run: Run): Promise<number> {
+async function timeOnce(one: Run | PreparedRun): Promise<number> {
+  const run = typeof one === 'function' ? one : (await one.before(), one.run);
   const started = process.hrtime.bigint();
   await run();
   return Number(process.hrtime.bigint() - started) / 1e6;
@@ -23,14 +29,15 @@ async function timeOnce(run: Run): Promise<number> {
 
 /**
  * Runs every case `warmUps` times, then `repetitions` rounds of one run per case in turn, and
- * gives each case's median, minimum and maximum in milliseconds.
+ * gives each case's median, minimum and maximum in milliseconds. A prepared case's `before` runs
+ * ahead of each of its runs, untimed.
  */
 export async function measureInterleaved<Name extends string>(
-  cases: Record<Name, Run>,
+  cases: Record<Name, Run | PreparedRun>,
   options: { repetitions: number; warmUps: number },
 ): Promise<Record<Name, Timing>> {
   const names = Object.keys(cases) as Name[];
-  for (let i = 0; i < options.warmUps; i++) for (const name of names) await cases[name]();
+  for (let i = 0; i < options.warmUps; i++) for (const name of names) await timeOnce(cases[name]);
   const samples = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<Name, number[]>;
   for (let round = 0; round < options.repetitions; round++) {
     for (const name of names) samples[name].push(await timeOnce(cases[name]));
