@@ -196,7 +196,8 @@ async function sendOnce(browser: Browser, pageUrl: string, proxy: CountingProxy,
     proxy.reset();
     const run = await page.evaluate(
       ({ pipeline, hotelId, recordId, picked }) => (globalThis as unknown as { photoBench: PhotoBench }).photoBench.send(pipeline, hotelId, recordId, picked),
-      { pipeline, hotelId: HOTEL, recordId: `bench-${pipeline}-${round}`, picked },
+      // The photos go under the id the app would make for the record about to be written (20 letters or digits).
+      { pipeline, hotelId: HOTEL, recordId: `bench${pipeline}${round}`.padEnd(20, '0').slice(0, 20), picked },
     );
     return { ...run, wire: proxy.counted() };
   } finally {
