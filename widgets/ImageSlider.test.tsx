@@ -1,5 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
+import { AppIcon } from './AppIcon';
 import { ImageSlider } from './ImageSlider';
+
+// The app draws nothing before its icon font is loaded; an arrow drawn first would load it itself
+// and redraw after the test.
+beforeAll(() => Font.loadAsync(AppIcon.font));
 
 const urls = (...names: string[]) => names.map((name) => `http://127.0.0.1:9/${name}.jpeg`);
 const photos = () => screen.getAllByLabelText(/^Photo \d+ of \d+$/).map((image) => image.props.source.uri as string);

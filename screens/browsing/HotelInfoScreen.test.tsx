@@ -18,6 +18,7 @@ import {
   renderApp,
   settle,
   startBrowsingHarness,
+  switchAccount,
   withBackHandle,
 } from './testing/browsingHarness';
 
@@ -349,7 +350,7 @@ describe('the hotel page', () => {
 
     for (const record of ['r-old', 'r-mid', 'r-new']) await h.server.ctx.storage.documents.delete(`Hotels/${id}/hotel_records/${record}`);
     await putSightings(h, [{ hotel: id, pollinator: 'Sweat Bee', at: local(2022, 6, 1), imageUrl: 'http://127.0.0.1:9/sightings/sw.jpeg' }]);
-    await signInAs(h, null);
+    await switchAccount(h, null);
     press('Hoverfly, 1');
     await settle();
     await goBack();
@@ -402,7 +403,8 @@ describe('the hotel page when loading fails', () => {
     const id = await fullHotel(neighbour.uid);
     await h.server.ctx.storage.documents.update(`Hotels/${id}`, { privacy: 'private' });
     for (const viewer of [neighbour, admin]) {
-      await signInAs(h, viewer);
+      // The app opened for the one before is still shown.
+      await switchAccount(h, viewer);
       await openFromMap(id);
       await pageShown(id);
       expect(screen.queryByRole('header', { name: 'Hotel not found' })).toBeNull();

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { newPhotoName } from '../../backend/hotel/photos';
 import { Outbox, type KeepInput } from '../../backend/outbox/Outbox';
@@ -9,7 +9,7 @@ import { makePicture } from '../../backend/test/photos';
 import type { ServiceHarness } from '../../backend/test/serviceHarness';
 import { holdRequests } from '../hotels/testing/heldRequests';
 import { connectionComesBack, cutWrites, freshOutbox, keepUnsent } from './testing/keptWork';
-import { press, pressTab, renderApp, settle, startBrowsingHarness } from './testing/browsingHarness';
+import { press, pressTab, renderApp, settle, startBrowsingHarness, switchAccount } from './testing/browsingHarness';
 
 jest.mock('react-native-webview', () => jest.requireActual('../accounts/testing/fakeWebView'));
 jest.mock('react-native-maps', () => jest.requireActual('./testing/fakeNativeMap'));
@@ -44,6 +44,9 @@ beforeEach(async () => {
   h.reset();
   await freshOutbox();
 });
+
+/** The Login form shows as soon as the session ends; the screen's sign-out is over once it logs so. */
+const signedOutThroughScreen = () => waitFor(() => expect(h.logs).toContain('logging out'));
 
 const local = (year: number, month: number, day: number) => new Date(year, month - 1, day, 12).getTime();
 
@@ -226,9 +229,10 @@ describe('kept work belongs to the account that made it', () => {
     await Outbox.sendNow();
     expect(await recordIdsOn(HOTEL)).not.toContain(kept.recordId);
 
-    await signInAs(h, volunteer);
+    await switchAccount(h, volunteer);
     await waitFor(async () => expect(await recordIdsOn(HOTEL)).toContain(kept.recordId));
-    await Outbox.sendNow();
+    // The round that sent it may still be ending; the shown count follows it.
+    await act(() => Outbox.sendNow());
     expect((await recordIdsOn(HOTEL)).filter((id) => id === kept.recordId)).toHaveLength(1);
   });
 });
@@ -276,12 +280,13 @@ describe('signing out', () => {
     press('Log Out');
     fireEvent.press(within(await screen.findByTestId(LOG_OUT_DIALOG)).getByRole('button', { name: 'Log Out' }));
     expect(await screen.findByRole('button', { name: 'Login' })).toBeTruthy();
+    await signedOutThroughScreen();
     expect(h.backend.auth.currentUser()).toBeNull();
 
     // Still on the device for the next sign-in of the same account.
     const cut = cutWrites(h);
     try {
-      await signInAs(h, volunteer);
+      await switchAccount(h, volunteer);
       expect(Outbox.items().map((operation) => operation.madeAt)).toEqual([local(2024, 9, 1), local(2024, 9, 2)]);
     } finally {
       cut.restore();
@@ -295,5 +300,6 @@ describe('signing out', () => {
     press('Log Out');
     expect(await screen.findByRole('button', { name: 'Login' })).toBeTruthy();
     expect(screen.queryByTestId(LOG_OUT_DIALOG)).toBeNull();
+    await signedOutThroughScreen();
   });
 });

@@ -9,7 +9,7 @@ import { putActivatedHotel } from '../../backend/test/factories';
 import type { ServiceHarness } from '../../backend/test/serviceHarness';
 import { holdCalls } from '../accounts/testing/gate';
 import { nodeFetch } from '../accounts/testing/nodeFetch';
-import { opened, press, pressTab, renderApp, settle, startBrowsingHarness, tabBarShown } from './testing/browsingHarness';
+import { opened, press, pressTab, renderApp, settle, startBrowsingHarness, switchAccount, tabBarShown } from './testing/browsingHarness';
 import { freshOutbox, keepUnsent } from './testing/keptWork';
 import { forgetKeptAnswers } from '../../backend/offline/testing/forgetKeptAnswers';
 
@@ -211,7 +211,7 @@ describe('changes kept on the device', () => {
       expect(screen.getAllByText('Made 5/9/2024 · 1 photo')).toHaveLength(2);
       expect(tabBarShown()).toBe(false);
 
-      await signInAs(h, newcomer);
+      await switchAccount(h, newcomer);
       await renderApp();
       await showMyHotels();
       expect(screen.queryByRole('button', { name: /waiting to be sent/ })).toBeNull();

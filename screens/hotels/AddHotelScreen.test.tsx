@@ -132,7 +132,8 @@ describe('Add Hotel', () => {
     const upload = holdRequests(h.server.app.server, (method, url) => method === 'PUT' && url.startsWith(`/v1/files/${ID}/`));
     try {
       press('Submit');
-      await upload.arrived();
+      // The progress is shown while the photo is on its way.
+      await act(() => upload.arrived());
       expect(screen.getByText('Adding Hotel...')).toBeTruthy();
       expect(screen.getByText('Photo 1 of 1')).toBeTruthy();
     } finally {

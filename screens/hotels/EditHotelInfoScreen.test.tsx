@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { HotelService } from '../../backend/HotelService';
 import { createUser, signInAs, type TestUser } from '../../backend/test/accounts';
@@ -57,6 +57,18 @@ async function openEditHotel(ID: string) {
 const photosOf = async (ID: string) => (await stored(h, `Hotels/${ID}`))?.hotel_images as Photo[];
 const alertTitles = () => h.alerts.map((alert) => alert.title);
 
+/**
+ * Back on the hotel page after "Update": it shows the page it had at once and reloads it; every
+ * update stores the photo under a new address, so the reload is in once the page shows that one.
+ */
+async function reloadedHotelPage(ID: string) {
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Edit Hotel' })).toBeTruthy());
+  await waitFor(async () => {
+    const [photo] = await photosOf(ID);
+    expect(screen.getAllByLabelText(/^Photo \d+ of \d+$/)[0].props.source).toEqual({ uri: photo.url });
+  });
+}
+
 describe('Edit Hotel', () => {
   it('opens with the stored values; "Update" without a change stores the same photo again under a new address', async () => {
     const ID = await activatedHotel('private');
@@ -75,13 +87,14 @@ describe('Edit Hotel', () => {
     const upload = holdRequests(h.server.app.server, (method, url) => method === 'PUT' && url.startsWith(`/v1/files/${ID}/`));
     try {
       press('Update');
-      await upload.arrived();
+      // The progress is shown while the photo is on its way.
+      await act(() => upload.arrived());
       expect(screen.getByText('Updating hotel information...')).toBeTruthy();
       expect(screen.getByText('Photo 1 of 1')).toBeTruthy();
     } finally {
       upload.restore();
     }
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Edit Hotel' })).toBeTruthy());
+    await reloadedHotelPage(ID);
 
     const after = await photosOf(ID);
     expect(after).toHaveLength(1);
@@ -120,7 +133,7 @@ describe('Edit Hotel', () => {
     // The form shows the picked photo once it has been looked at, as the volunteer sees it.
     await waitFor(() => expect(screen.getByLabelText('Hotel photo').props.source).toEqual({ uri: pickedAddress }));
     press('Update');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Edit Hotel' })).toBeTruthy());
+    await reloadedHotelPage(ID);
 
     expect(await stored(h, `Hotels/${ID}`)).toMatchObject({
       privacy: 'public',
@@ -172,7 +185,7 @@ describe('Edit Hotel', () => {
     press('Upload Hotel Image');
     await waitFor(() => expect(screen.getByLabelText('Hotel photo')).toBeTruthy());
     press('Update');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Edit Hotel' })).toBeTruthy());
+    await reloadedHotelPage(ID);
 
     expect(h.alerts).toEqual([]);
     expect(await stored(h, `Hotels/${ID}`)).toMatchObject({ nickname: 'Pictured' });
@@ -196,7 +209,7 @@ describe('Edit Hotel', () => {
     fireEvent(screen.getByLabelText('Hotel location marker'), 'dragEnd', { nativeEvent: { coordinate: { latitude: 42.27, longitude: -83.75 } } });
     press('Confirm');
     press('Update');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Edit Hotel' })).toBeTruthy());
+    await reloadedHotelPage(ID);
     expect((await stored(h, `Hotels/${ID}`))?.location).toEqual({ latitude: 42.27, longitude: -83.75 });
   });
 });

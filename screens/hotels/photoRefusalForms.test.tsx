@@ -63,14 +63,14 @@ it.each(FORMS)('%s refuses a photo over the size limit at once, with its size an
   library.reset();
   await signInAs(h, owner);
   const ID = await activatedHotel();
+  // Made before the form opens: the form loads while the test waits for its photo control.
+  const huge = Buffer.concat([await makePicture({ r: 5, g: 5, b: 5 }, 'jpeg'), Buffer.alloc(Limits.maxFileBytes)]);
+  library.picks = [library.addPhoto(huge, 'huge.jpg')];
   h.reset();
   await renderApp({ AddRecord: AddRecordScreen, UserEditHotelInfo: EditHotelInfoScreen, EditHotelInfo: EditHotelInfoScreen });
   await pressTab('My Hotels');
   fireEvent.press(await screen.findByRole('button', { name: new RegExp(`^ID: ${ID}`) }));
   fireEvent.press(await screen.findByRole('button', { name: button }));
-
-  const huge = Buffer.concat([await makePicture({ r: 5, g: 5, b: 5 }, 'jpeg'), Buffer.alloc(Limits.maxFileBytes)]);
-  library.picks = [library.addPhoto(huge, 'huge.jpg')];
   await waitFor(photoControl);
   await waitFor(() => expect(h.alerts.map((shown) => shown.title)).toEqual(['This photo is 20.1 MB; photos can be at most 20 MB.']));
   expect(library.openings).toHaveLength(1);

@@ -23,6 +23,8 @@ beforeEach(() => h.reset());
 
 const typeRange = async (text: string) => fireEvent.changeText(await screen.findByLabelText('First and last Hotel ID'), text);
 const problemsTable = () => within(screen.getByLabelText('Problems of the batch'));
+/** The list below is asked again after a registration: waits until it shows `id`. */
+const listed = (id: string) => waitFor(() => expect(within(screen.getByLabelText('Registered Hotel IDs')).getByText(id)).toBeOnTheScreen());
 
 it('registers a range after its check, and lists it as waiting', async () => {
   await openAddress('/programme/hotels');
@@ -33,6 +35,7 @@ it('registers a range after its check, and lists it as waiting', async () => {
 
   press('Register 5 Hotel IDs');
   await screen.findByText('Registered 5 Hotel IDs: HR0098 to HR0102.');
+  await listed('HR0098');
   for (const id of ['HR0098', 'HR0099', 'HR0100', 'HR0101', 'HR0102']) expect(await stored(h, `Hotels/${id}`)).not.toBeNull();
 
   fireEvent.changeText(screen.getByLabelText('Search Hotel IDs'), 'hr010');
@@ -86,5 +89,6 @@ it('registers the IDs of a chosen file, one a line', async () => {
 
   press('Register 3 Hotel IDs');
   await screen.findByText('Registered 3 Hotel IDs: HF1 to HF3.');
+  await listed('HF1');
   for (const id of ['HF1', 'HF2', 'HF3']) expect(await stored(h, `Hotels/${id}`)).not.toBeNull();
 });

@@ -7,6 +7,7 @@ import { AppNavigator } from '../../../app/AppNavigator';
 import { useWillFocus } from '../../../app/navigation';
 import type { RouteName } from '../../../app/routes';
 import { screens, type ScreenRegistry } from '../../../app/screens';
+import { signInAs, type TestUser } from '../../../backend/test/accounts';
 import { startServiceHarness, type ServiceHarness } from '../../../backend/test/serviceHarness';
 import { installNodeFetch } from '../../accounts/testing/nodeFetch';
 import { HomeScreen } from '../HomeScreen';
@@ -81,6 +82,14 @@ export async function renderApp(overrides: Partial<ScreenRegistry> = {}) {
   // The tab view settles on a short timer after its first layout; let it run inside act.
   await settle();
   return rendered;
+}
+
+/**
+ * Signs in as `user` (out, for null) at the backend while the app is shown: every shown screen that
+ * follows the account updates inside act, as it would for a change made on the phone.
+ */
+export async function switchAccount(h: ServiceHarness, user: TestUser | null) {
+  await act(() => signInAs(h, user));
 }
 
 export async function settle(ms = 50) {

@@ -1,3 +1,5 @@
+import { act } from '@testing-library/react-native';
+
 import { installOutbox, Outbox, type KeepInput } from '../../../backend/outbox/Outbox';
 import { createMemoryStore } from '../../../backend/outbox/memoryStore';
 import type { KeptOperation } from '../../../backend/outbox/types';
@@ -26,9 +28,12 @@ export function connectionComesBack(): void {
 // Retries on their own clock are the outbox's business: here a change is sent when a test says so.
 const noRetryWithinATest = { firstMs: 3_600_000, maxMs: 3_600_000, jitter: 0 };
 
-/** A fresh, empty outbox for the app, as on a device that never kept anything. */
+/**
+ * A fresh, empty outbox for the app, as on a device that never kept anything. Screens still shown
+ * count what the new one holds, so it is put in place inside act.
+ */
 export function freshOutbox() {
-  return installOutbox({ store: createMemoryStore(), signals: deviceWatch, backOff: noRetryWithinATest });
+  return act(() => installOutbox({ store: createMemoryStore(), signals: deviceWatch, backOff: noRetryWithinATest }));
 }
 
 const isWrite = (method: string, url: string) =>
