@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { createUser, makeAdministrator, signInAs, type TestUser } from '../../backend/test/accounts';
+import type { TestUser } from '../../backend/test/accounts';
 import { putActivatedHotel, registerHotel, stored } from '../../backend/test/factories';
 import type { ServiceHarness } from '../../backend/test/serviceHarness';
 import { personPicks } from './testing/phoneFilePicker';
-import { openAddress, press, startProgrammeHarness } from './testing/programmeHarness';
+import { openAddress, press, signedInCoordinator, startProgrammeHarness } from './testing/programmeHarness';
 
 jest.mock('react-native-webview', () => jest.requireActual('../accounts/testing/fakeWebView'));
 jest.mock('react-native-maps', () => jest.requireActual('../browsing/testing/fakeNativeMap'));
@@ -14,9 +14,7 @@ let admin: TestUser;
 
 beforeAll(async () => {
   h = await startProgrammeHarness();
-  admin = await createUser(h, 'coordinator');
-  await makeAdministrator(h, admin);
-  await signInAs(h, admin);
+  admin = await signedInCoordinator(h);
 });
 afterAll(() => h.close());
 beforeEach(() => h.reset());

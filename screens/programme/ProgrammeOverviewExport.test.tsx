@@ -3,10 +3,10 @@ import { fileURLToPath } from 'node:url';
 import { Share } from 'react-native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { createUser, makeAdministrator, signInAs, type TestUser } from '../../backend/test/accounts';
+import type { TestUser } from '../../backend/test/accounts';
 import { putActivatedHotel, putRecord, putSightings, registerHotel } from '../../backend/test/factories';
 import type { ServiceHarness } from '../../backend/test/serviceHarness';
-import { openAddress, press, startProgrammeHarness } from './testing/programmeHarness';
+import { openAddress, press, signedInCoordinator, startProgrammeHarness } from './testing/programmeHarness';
 
 jest.mock('react-native-webview', () => jest.requireActual('../accounts/testing/fakeWebView'));
 jest.mock('react-native-maps', () => jest.requireActual('../browsing/testing/fakeNativeMap'));
@@ -19,9 +19,7 @@ let admin: TestUser;
 
 beforeAll(async () => {
   h = await startProgrammeHarness();
-  admin = await createUser(h, 'coordinator');
-  await makeAdministrator(h, admin);
-  await signInAs(h, admin);
+  admin = await signedInCoordinator(h);
   // The programme's clock; "this month" is March 2025 and the last 30 days reach back to 13 February.
   h.server.ctx.now = () => NOW;
 

@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { createUser, makeAdministrator, signInAs, type TestUser } from '../../backend/test/accounts';
+import { createUser, signInAs, type TestUser } from '../../backend/test/accounts';
 import { putActivatedHotel, stored } from '../../backend/test/factories';
 import type { ServiceHarness } from '../../backend/test/serviceHarness';
-import { openAddress, press, startProgrammeHarness } from './testing/programmeHarness';
+import { openAddress, press, signedInCoordinator, startProgrammeHarness } from './testing/programmeHarness';
 
 jest.mock('react-native-webview', () => jest.requireActual('../accounts/testing/fakeWebView'));
 jest.mock('react-native-maps', () => jest.requireActual('../browsing/testing/fakeNativeMap'));
@@ -13,9 +13,7 @@ let admin: TestUser;
 
 beforeAll(async () => {
   h = await startProgrammeHarness();
-  admin = await createUser(h, 'coordinator');
-  await makeAdministrator(h, admin);
-  await signInAs(h, admin);
+  admin = await signedInCoordinator(h);
 });
 afterAll(() => h.close());
 

@@ -7,6 +7,7 @@ import { AppNavigator } from '../../../app/AppNavigator';
 import { appScheme } from '../../../app/appIdentity';
 import { linking } from '../../../app/linking';
 import { screens } from '../../../app/screens';
+import { createUser, makeAdministrator, signInAs, type TestUser } from '../../../backend/test/accounts';
 import { startServiceHarness, type ServiceHarness } from '../../../backend/test/serviceHarness';
 import { installNodeFetch } from '../../accounts/testing/nodeFetch';
 
@@ -14,6 +15,14 @@ import { installNodeFetch } from '../../accounts/testing/nodeFetch';
 export async function startProgrammeHarness(): Promise<ServiceHarness> {
   installNodeFetch();
   return startServiceHarness();
+}
+
+/** An administrator of the programme, signed in on the app's backend connection. */
+export async function signedInCoordinator(h: ServiceHarness): Promise<TestUser> {
+  const coordinator = await createUser(h, 'coordinator');
+  await makeAdministrator(h, coordinator);
+  await signInAs(h, coordinator);
+  return coordinator;
 }
 
 export async function settle(ms = 50) {
