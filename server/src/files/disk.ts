@@ -99,7 +99,6 @@ export function createDiskFileStore(config: { dataDir: string }): FileStore {
         spooled = await spool(source, temporary, FILE_MODE);
         const { contentType, rewritten } = await check(spooled.upload);
         const digest = rewritten ? await fileDigest(temporary) : spooled.digest;
-        spooled.release();
         const stored = await readSidecar(full);
         if (stored && isSameWrite(stored, { contentType, digest, uploader: options.uploader }) && (await stat(full).catch(nullWhenMissing))) {
           await rm(temporary, { force: true });

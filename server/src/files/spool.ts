@@ -14,7 +14,7 @@ export interface Spooled {
   upload: SpooledUpload;
   /** The SHA-256 of the bytes received, as stores keep it beside a photo. */
   digest: string;
-  /** Gives back the memory of the kept bytes; call once the upload is stored or refused. */
+  /** Gives back the memory of the kept bytes, once the upload is stored or refused (again: nothing). */
   release(): void;
 }
 
@@ -55,16 +55,8 @@ export async function spool(source: AsyncIterable<Buffer>, file: string, mode: n
   const bytes = kept === null ? null : Buffer.concat(kept);
   // Only the one copy stays: the chunks go (their bytes are still counted until release).
   kept = null;
-  let released = false;
-  return {
-    upload: { file, bytes },
-    digest: hash.digest('base64url'),
-    release() {
-      if (released) return;
-      released = true;
-      drop();
-    },
-  };
+  // Dropping twice gives back nothing more: the bytes counted are zero after the first.
+  return { upload: { file, bytes }, digest: hash.digest('base64url'), release: drop };
 }
 
 /** The memory uploads keep at this moment (for tests). */
