@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { LineChart } from './LineChart';
-import { chartDescription, guideStep, lineChartLayout, type ChartSeries } from './lineChartLayout';
+import { chartDescription, chartFrame, guideStep, placeLine, type ChartSeries } from './lineChartLayout';
 
 const months = ['Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec', 'Jan', 'Feb', 'Mar', 'Apr', 'May'];
 const series = (seriesName: string, color: string, counts: number[]): ChartSeries => ({
@@ -25,7 +25,13 @@ function svgTexts(): string[] {
     .map((node: Node) => node.props.content as string);
 }
 
-describe('lineChartLayout', () => {
+/** Where everything goes, as the chart draws it: the shared frame and each series' line on it. */
+function lineChartLayout(data: readonly ChartSeries[], width: number, height: number) {
+  const { scale, months: columns, guides } = chartFrame(data, width, height);
+  return { plot: scale.plot, months: columns, guides, lines: data.map((one) => placeLine(one.data, one.color, scale)) };
+}
+
+describe('the chart layout', () => {
   it.each([
     ['every count 0: only 0 on the scale', [[0, 0, 0]], ['0', '', '', '', ''], 4],
     ['a largest count of 8', [[1, 8, 3]], ['0', '2', '4', '6', '8'], 8],

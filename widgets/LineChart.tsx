@@ -88,7 +88,8 @@ interface SeriesLayerProps {
 /** One line and its markers, placed on the scale by itself. */
 const SeriesLayer = memo(
   function SeriesLayer({ data, color, scale, index, marked }: SeriesLayerProps) {
-    const placed = placeLine(data, color, scale);
+    // A tapped month only enlarges a marker: the line stays where it was placed.
+    const placed = useMemo(() => placeLine(data, color, scale), [data, color, scale]);
     return (
       <G>
         <Path testID={`line-series-${index}`} d={placed.path} stroke={color} strokeWidth={2.5} fill="none" />

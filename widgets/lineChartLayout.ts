@@ -57,13 +57,6 @@ export interface ChartFrame {
   guides: GuideLine[];
 }
 
-export interface LineChartLayout {
-  plot: ChartScale['plot'];
-  months: MonthColumn[];
-  guides: GuideLine[];
-  lines: PlacedLine[];
-}
-
 export const GUIDE_LINES = 5;
 
 const MARGIN = { top: 14, right: 12, bottom: 30 };
@@ -142,12 +135,6 @@ export function placeLine(data: readonly ChartPoint[], color: string, scale: Cha
       .x((point) => point.x)
       .y((point) => point.y)(points) ?? '';
   return { color, path, points };
-}
-
-/** Where everything goes: the shared frame and each series' line on it. */
-export function lineChartLayout(series: readonly ChartSeries[], width: number, height: number): LineChartLayout {
-  const { scale, months, guides } = chartFrame(series, width, height);
-  return { plot: scale.plot, months, guides, lines: series.map((one) => placeLine(one.data, one.color, scale)) };
 }
 
 /** The chart as text, for screen readers: each line's name and colour with its count for every month. */
