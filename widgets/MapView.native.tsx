@@ -4,7 +4,7 @@ import NativeMapView, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 
 import { countText, viewportOfRegion } from './markerGroups';
 import { ALONE, MarkerPiles, type PileState } from './markerPileStore';
-import { pileName, targetPadding } from './markerPiles';
+import { pileBadgeDiameter, pileName, targetPadding } from './markerPiles';
 import type { MapMarkerGroupProps, MapMarkerProps, MapViewProps } from './MapViewProps';
 import { useLatest } from './useLatest';
 
@@ -63,8 +63,6 @@ export function MapView({ mapType, initialRegion, width, height, accessibilityLa
   );
 }
 
-const noSubscription = () => () => undefined;
-
 /** How the map's piles draw this marker: on its own unless it is inside a map. */
 function usePileState(marker: object, coordinate: { latitude: number; longitude: number }, box: { width: number; height: number }): PileState {
   const piles = use(PilesContext);
@@ -72,14 +70,11 @@ function usePileState(marker: object, coordinate: { latitude: number; longitude:
   const { width, height } = box;
   useLayoutEffect(() => piles?.place(marker, { latitude, longitude }, { width, height }), [piles, marker, latitude, longitude, width, height]);
   const subscribe = useCallback((listener: () => void) => piles?.subscribe(marker, listener) ?? (() => undefined), [piles, marker]);
-  return useSyncExternalStore(piles ? subscribe : noSubscription, () => piles?.stateOf(marker) ?? ALONE);
+  return useSyncExternalStore(subscribe, () => piles?.stateOf(marker) ?? ALONE);
 }
 
 /** The number of a pile as its badge shows it, and the badge's width. */
-function badgeOf(count: number) {
-  const text = String(count);
-  return { text, diameter: text.length > 2 ? 24 : 18 };
-}
+const badgeOf = (count: number) => ({ text: String(count), diameter: pileBadgeDiameter(count) });
 
 /**
  * A hotel's picture as a target a finger can hit, the picture's foot on the place. A pile's first

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 
 import { targetOf } from './leafletTargetIcon';
-import { pileName, pilesOf, spreadOffsets } from './markerPiles';
+import { pileBadgeDiameter, pileName, pilesOf, spreadOffsets } from './markerPiles';
 
 /** What a marker shows and does: its place, its picture, its screen-reader name and its tap. */
 export interface PlacedMarker {
@@ -192,7 +192,7 @@ export class MarkerLayer {
   /** The number of a pile, at the top right of the picture drawn for it; not a target of its own. */
   private countFor(top: L.Marker, count: number): L.Marker {
     const size = L.point(top.options.icon!.options.iconSize ?? [0, 0]);
-    const diameter = String(count).length > 2 ? 24 : 18;
+    const diameter = pileBadgeDiameter(count);
     const marker = new LayerMarker(top.getLatLng(), {
       icon: L.divIcon({
         html: String(count),

@@ -2,6 +2,7 @@ import Supercluster from 'supercluster';
 
 import type { MapCamera, MapCoordinate, MapRegion, MapViewport } from './MapViewProps';
 import { BUILD_SLICE_MS, loadInSlices } from './markerIndex';
+import { foldLongitude } from './regionPixels';
 
 // Which markers a map draws for the view it shows. Up to a few hundred markers in view are drawn
 // one by one; beyond that the browser and the phone can no longer draw and drag them smoothly, and
@@ -32,11 +33,6 @@ export type ShownOnMap<Entry> = { kind: 'marker'; entry: Entry } | { kind: 'grou
 
 interface EntryProperties {
   entry: number;
-}
-
-/** Longitude folded into [-180, 180). */
-function foldLongitude(longitude: number): number {
-  return ((((longitude + 180) % 360) + 360) % 360) - 180;
 }
 
 /** Whether the point is within the view's edges, across the antimeridian too. */

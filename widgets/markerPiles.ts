@@ -3,6 +3,8 @@
 
 /** What a pile of `count` markers is called, to a screen reader too: a tap spreads them. */
 export const pileName = (count: number) => `${count} hotels here, show each`;
+/** The width of a pile's number badge: wider once the number has three digits. */
+export const pileBadgeDiameter = (count: number) => (String(count).length > 2 ? 24 : 18);
 
 /** The smallest target a finger or pointer is asked to hit (pixels, each side). */
 export const MIN_TARGET = 24;

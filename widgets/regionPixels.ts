@@ -15,7 +15,7 @@ export interface MapFrame {
 const MAX_LATITUDE = 85.0511287798066;
 
 /** Longitude folded into [-180, 180). */
-function fold(longitude: number): number {
+export function foldLongitude(longitude: number): number {
   return ((((longitude + 180) % 360) + 360) % 360) - 180;
 }
 
@@ -39,7 +39,7 @@ export function pointOf({ latitude, longitude }: MapCoordinate, frame: MapFrame)
   const world = worldSize(frame);
   const { region, size } = frame;
   return {
-    x: size.width / 2 + (fold(longitude - region.longitude) / 360) * world,
+    x: size.width / 2 + (foldLongitude(longitude - region.longitude) / 360) * world,
     y: size.height / 2 + (worldY(latitude) - worldY(region.latitude)) * world,
   };
 }
@@ -50,6 +50,6 @@ export function coordinateOf({ x, y }: Point, frame: MapFrame): MapCoordinate {
   const { region, size } = frame;
   return {
     latitude: latitudeAt(worldY(region.latitude) + (y - size.height / 2) / world),
-    longitude: fold(region.longitude + ((x - size.width / 2) / world) * 360),
+    longitude: foldLongitude(region.longitude + ((x - size.width / 2) / world) * 360),
   };
 }
