@@ -59,8 +59,7 @@ export function createDeviceStore(): OutboxStore {
       const transaction = db.transaction(['operations', 'photos'], 'readwrite');
       await committed(transaction, async () => {
         await transaction.objectStore('operations').delete(id);
-        const photos = transaction.objectStore('photos');
-        for (const key of await photos.getAllKeys(IDBKeyRange.bound(`${id}/`, `${id}/\uffff`))) await photos.delete(key);
+        await transaction.objectStore('photos').delete(IDBKeyRange.bound(`${id}/`, `${id}/\uffff`));
       });
     },
 
