@@ -114,22 +114,31 @@ export const sendRecord: Sender = async (operation, readPhoto, onProgress) => {
   // The record is written after its photos: when it is there, an earlier attempt stored it all.
   if (exists(await documents.get(path))) return sent;
   const images = await sendPhotos(operation, readPhoto, onProgress, (name) => photoPath(hotelId, name, recordId));
-  try {
-    await documents.set(path, {
+  await writeOrTakeBack(images, () =>
+    documents.set(path, {
       materials: args.materials,
       habitats: args.habitats,
       vegetation: args.vegetation,
       holes_filled: args.holes_filled,
       images: images as unknown as Fields[],
       date_recorded: new Timestamp(operation.madeAt),
-    });
-  } catch (error) {
-    // A record refused for good leaves no photos of its own behind; out of reach, they serve the retry.
-    if (!Outbox.isUnreachable(error)) await removePhotos(images);
-    throw error;
-  }
+    }),
+  );
   return sent;
 };
+
+/**
+ * Runs the write its photos were stored for. Refused for good, it leaves no photos of its own
+ * behind; out of reach, they stay for the retry.
+ */
+async function writeOrTakeBack(stored: HotelImage[], write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch (error) {
+    if (!Outbox.isUnreachable(error)) await removePhotos(stored);
+    throw error;
+  }
+}
 
 /** Deletes stored photos as far as the server can be reached; what is left is no worse than before. */
 async function removePhotos(images: HotelImage[]): Promise<void> {
@@ -209,19 +218,16 @@ export const sendHotelChanges: Sender = async (operation, readPhoto, onProgress)
   const listed = uploaded ? [uploaded, ...images] : images;
   const removed = args.currentImage === '' ? [] : listed.filter((entry) => entry.url === args.currentImage && entry.file_path !== newPath);
   const kept = listed.filter((entry) => !removed.includes(entry));
-  try {
-    await documents.update(hotelPath(hotelId), {
+  // A change refused for good leaves the hotel as it was, without the photo stored for it.
+  await writeOrTakeBack(uploaded ? [uploaded] : [], () =>
+    documents.update(hotelPath(hotelId), {
       hotel_images: kept as unknown as Fields[],
       privacy: args.privacy,
       nickname: args.nickname,
       materials: args.materials,
       location: { latitude: args.location.latitude, longitude: args.location.longitude },
-    });
-  } catch (error) {
-    // A change refused for good leaves the hotel as it was, without the photo stored for it.
-    if (uploaded && !Outbox.isUnreachable(error)) await removePhotos([uploaded]);
-    throw error;
-  }
+    }),
+  );
   // The replaced photo's file goes once no list names it, so a refusal never leaves the hotel
   // naming a deleted file. After a lost answer the list no longer names it: the address the
   // volunteer saw still does.
