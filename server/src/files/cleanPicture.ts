@@ -63,7 +63,7 @@ export async function cleanPicture({ file, bytes }: SpooledUpload, uploader: str
     const rewritten = temporaryBeside(file);
     try {
       try {
-        const decoded = sharp(file, { failOn: 'none', animated: true, limitInputPixels: MAX_PICTURE_PIXELS }).rotate();
+        const decoded = sharp(bytes ?? file, { failOn: 'none', animated: true, limitInputPixels: MAX_PICTURE_PIXELS }).rotate();
         await encodedAs(decoded, metadata).toFile(rewritten);
       } catch {
         // A header the decoder reads but pixels it cannot (HEVC-coded HEIF, a broken file).

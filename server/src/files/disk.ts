@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Dirent } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
-import { bytesDigest, fileDigest, isSameWrite } from './sameWrite';
-import { spool, type Spooled } from './spool';
+import { bytesDigest, isSameWrite } from './sameWrite';
+import { checkSpooled, spool, type Spooled } from './spool';
 import { TEMPORARY_SUFFIX, temporaryBeside, writerIsRunning } from './temporaryFiles';
 import type { FileInfo, FileStore, PutOptions, StoreEntry, StoredFile } from './types';
 
@@ -97,8 +97,7 @@ export function createDiskFileStore(config: { dataDir: string }): FileStore {
       let spooled: Spooled | undefined;
       try {
         spooled = await spool(source, temporary, FILE_MODE);
-        const { contentType, rewritten } = await check(spooled.upload);
-        const digest = rewritten ? await fileDigest(temporary) : spooled.digest;
+        const { contentType, digest } = await checkSpooled(spooled, check);
         const stored = await readSidecar(full);
         if (stored && isSameWrite(stored, { contentType, digest, uploader: options.uploader }) && (await stat(full).catch(nullWhenMissing))) {
           await rm(temporary, { force: true });

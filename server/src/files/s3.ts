@@ -13,8 +13,8 @@ import {
   type S3Client,
 } from '@aws-sdk/client-s3';
 import { encodePath } from '../../../backend/wire';
-import { bytesDigest, fileDigest, isSameWrite } from './sameWrite';
-import { spool, type Spooled } from './spool';
+import { bytesDigest, isSameWrite } from './sameWrite';
+import { checkSpooled, spool, type Spooled } from './spool';
 import { TEMPORARY_SUFFIX, temporaryBeside, writerIsRunning } from './temporaryFiles';
 import type { FileInfo, FileStore, PutOptions, StoreEntry } from './types';
 
@@ -120,9 +120,9 @@ export function createS3FileStore(options: S3FileStoreOptions): FileStore {
       let body: Readable | undefined;
       try {
         spooled = await spool(source, spooledAt, FILE_MODE);
-        const { contentType, rewritten } = await check(spooled.upload);
-        const digest = rewritten ? await fileDigest(spooledAt) : spooled.digest;
-        const kept = rewritten ? null : spooled.upload.bytes;
+        const { contentType, digest } = await checkSpooled(spooled, check);
+        // Rewritten by the check, the bytes are those of the file, no longer those kept.
+        const kept = digest === spooled.digest ? spooled.upload.bytes : null;
         const head = await headObject(key);
         const stored = head && infoOf(head);
         const storedDigest = (head?.Metadata as ObjectMetadata | undefined)?.digest;

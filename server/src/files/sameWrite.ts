@@ -8,14 +8,24 @@ export interface WrittenContent {
   uploader?: string;
 }
 
-/** The SHA-256 of `bytes`, as stores keep it beside a photo. */
-export const bytesDigest = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('base64url');
-
-/** The SHA-256 of the file at `file`, read as a stream. */
-export async function fileDigest(file: string): Promise<string> {
+/** A digest fed piece by piece, then read as stores keep it beside a photo (SHA-256, Base64url). */
+export function photoDigest(): { update(bytes: Buffer): void; digest(): string } {
   const hash = createHash('sha256');
-  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
-  return hash.digest('base64url');
+  return { update: (bytes) => void hash.update(bytes), digest: () => hash.digest('base64url') };
+}
+
+/** The digest of `bytes`. */
+export function bytesDigest(bytes: Buffer): string {
+  const digest = photoDigest();
+  digest.update(bytes);
+  return digest.digest();
+}
+
+/** The digest of the file at `file`, read as a stream. */
+export async function fileDigest(file: string): Promise<string> {
+  const digest = photoDigest();
+  for await (const chunk of createReadStream(file)) digest.update(chunk as Buffer);
+  return digest.digest();
 }
 
 /**

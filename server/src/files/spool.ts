@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
+import { fileDigest, photoDigest } from './sameWrite';
 import { streamInto } from './streamInto';
-import type { SpooledUpload } from './types';
+import type { ContentCheck, SpooledUpload } from './types';
 
 const MB = 1024 * 1024;
 /** An upload up to this size is also kept in memory while it is checked (photos the app sends are smaller). */
@@ -24,7 +24,7 @@ export interface Spooled {
  * to read the file again. Each read of it would be a few more turns of the event loop per upload.
  */
 export async function spool(source: AsyncIterable<Buffer>, file: string, mode: number): Promise<Spooled> {
-  const hash = createHash('sha256');
+  const hash = photoDigest();
   let kept: Buffer[] | null = [];
   let keptBytes = 0;
   const drop = () => {
@@ -56,7 +56,13 @@ export async function spool(source: AsyncIterable<Buffer>, file: string, mode: n
   // Only the one copy stays: the chunks go (their bytes are still counted until release).
   kept = null;
   // Dropping twice gives back nothing more: the bytes counted are zero after the first.
-  return { upload: { file, bytes }, digest: hash.digest('base64url'), release: drop };
+  return { upload: { file, bytes }, digest: hash.digest(), release: drop };
+}
+
+/** What the check makes of a spooled upload, with the digest of what is then in its file. */
+export async function checkSpooled({ upload, digest }: Spooled, check: ContentCheck): Promise<{ contentType: string; digest: string }> {
+  const { contentType, rewritten } = await check(upload);
+  return { contentType, digest: rewritten ? await fileDigest(upload.file) : digest };
 }
 
 /** The memory uploads keep at this moment (for tests). */
