@@ -552,7 +552,7 @@ async function main(): Promise<void> {
         { operation: 'getAllHotels (signed out), unchanged', service: signedOut.unchanged, raw: signedOut.raw, waves: signedOutTrip },
         { operation: 'getHotelWithRecords (busy hotel), unchanged', service: withRecords.unchanged, raw: withRecords.raw, waves: trips.getHotelWithRecords },
         { operation: 'getPollinatorData (5 names), unchanged', service: pollinator.unchanged, raw: pollinator.rawParallel, waves: trips.getPollinatorData },
-      ].map((row) => ({ ...row, baselineNote: undefined, goal: false })),
+      ].map((row) => ({ ...row, goal: false })),
       {
         operation: 'getPollinatorData (5 names)',
         service: pollinator.service,
