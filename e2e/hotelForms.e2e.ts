@@ -5,8 +5,8 @@ import type { WireFields } from '../backend/wire';
 import { demoAccounts, expectNoSeriousViolations, useAppPage, webUrl } from './support';
 import { documentAt, queryDocuments, sessionOf, statusOf, type Session } from './support/api';
 import { cameraPhoto, CAMERA_SIZE, hasGpsPosition, holdsExifSegment, recordPhotoUploads } from './support/cameraPhoto';
-import { activatedOverApi, choosePhoto, draggableMarker, dragMarker, photoFile, pick, registeredHotelId, type PhotoFile } from './support/hotelForm';
-import { button, dismissAlert, goBack, header, signIn, tab, textbox, todayAsRecordDate } from './support/ui';
+import { activatedOverApi, draggableMarker, dragMarker, photoFile, pick, registeredHotelId, type PhotoFile } from './support/hotelForm';
+import { button, chooseFile, dismissAlert, goBack, header, signIn, tab, textbox, todayAsRecordDate } from './support/ui';
 
 // A volunteer putting data in through the web build against the real server with its demo data:
 // activating a hotel, the form's refusals, a dated record with photos and its deletion, an edit,
@@ -178,7 +178,7 @@ describe('hotel forms', () => {
     await pick(page, 'Hotel Materials', ['Bamboo', 'Reed stems']);
     await pick(page, 'Nearby Vegetation', ['Wildflowers']);
     const photo = await photoFile('willow.jpeg', { r: 30, g: 160, b: 60 });
-    await choosePhoto(page, 'Upload Hotel Image', photo);
+    await chooseFile(page, 'Upload Hotel Image', photo);
     await page.getByRole('img', { name: 'Hotel photo' }).waitFor();
     await expectNoSeriousViolations(page);
 
@@ -239,7 +239,7 @@ describe('hotel forms', () => {
     await pick(page, 'Hotel Habitat', ['Garden']);
     await pick(page, 'Hotel Materials', ['Bark']);
     await pick(page, 'Nearby Vegetation', ['Shrubs']);
-    await choosePhoto(page, 'Upload Hotel Image', await photoFile('taken.jpeg', { r: 200, g: 200, b: 20 }));
+    await chooseFile(page, 'Upload Hotel Image', await photoFile('taken.jpeg', { r: 200, g: 200, b: 20 }));
     await button(page, 'Location').click();
     await dragMarker(page, 20, 10);
     await button(page, 'Confirm').click();
@@ -273,7 +273,7 @@ describe('hotel forms', () => {
     await pick(page, 'Select all visible materials', ['Leaves', 'Slivary gland secretions']);
     const colours = [{ r: 250, g: 0, b: 0 }, { r: 0, g: 250, b: 0 }, { r: 0, g: 0, b: 250 }];
     for (const [index, colour] of colours.entries()) {
-      await choosePhoto(page, `Add Image (${index}/6)`, await photoFile(`record-${index}.jpeg`, colour));
+      await chooseFile(page, `Add Image (${index}/6)`, await photoFile(`record-${index}.jpeg`, colour));
       await button(page, `Add Image (${index + 1}/6)`).waitFor();
     }
     await expectNoSeriousViolations(page);
@@ -370,7 +370,7 @@ describe('hotel forms', () => {
     await openOwnHotel(page, ID);
     await button(page, 'Edit Hotel').click();
     await header(page, 'Edit Hotel Info').waitFor();
-    await choosePhoto(page, 'Upload Hotel Image', picked);
+    await chooseFile(page, 'Upload Hotel Image', picked);
     // Once read, the picked photo is shown from its local address in place of the stored one's download address.
     await page.getByRole('img', { name: 'Hotel photo' }).and(page.locator(':not([src^="http"])')).waitFor();
     await button(page, 'Update').click();

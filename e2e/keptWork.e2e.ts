@@ -6,9 +6,9 @@ import type { Page } from 'playwright-core';
 import type { WireDocument, WireTimestamp } from '../backend/wire';
 import { dataDir, demoAccounts, useAppPage, webUrl } from './support';
 import { documentAt, queryDocuments, sessionOf, statusOf, type Session } from './support/api';
-import { activatedOverApi, choosePhoto, fillAddHotel, photoFile, pick, registeredHotelId } from './support/hotelForm';
+import { activatedOverApi, fillAddHotel, photoFile, pick, registeredHotelId } from './support/hotelForm';
 import { keptForOffline } from './support/browser';
-import { asRecordDate, button, goBack, header, signIn, tab, textbox } from './support/ui';
+import { asRecordDate, button, chooseFile, goBack, header, signIn, tab, textbox } from './support/ui';
 
 // Field work without a signal, in the web build against the real server: the browser goes offline
 // (`context.setOffline`) before the volunteer submits, the work is kept on the device, and it is
@@ -116,7 +116,7 @@ describe('work kept on the device while the browser is offline', () => {
     await pick(page, 'Nearby Vegetation', ['Wildflowers']);
     const colours = [{ r: 230, g: 30, b: 30 }, { r: 30, g: 230, b: 30 }, { r: 30, g: 30, b: 230 }];
     for (const [index, colour] of colours.entries()) {
-      await choosePhoto(page, `Add Image (${index}/6)`, await photoFile(`kept-${index}.jpeg`, colour));
+      await chooseFile(page, `Add Image (${index}/6)`, await photoFile(`kept-${index}.jpeg`, colour));
       await button(page, `Add Image (${index + 1}/6)`).waitFor();
     }
 

@@ -3,7 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { demoAccounts, useAppPage } from './support';
 import { serverUrl } from './support/addresses';
 import { sessionOf } from './support/api';
-import { button, header, signIn } from './support/ui';
+import { openConsoleAsAdmin } from './support/programme';
+import { button } from './support/ui';
 
 // The administrators' download of the sightings as a Darwin Core Archive, in the web build against
 // the real server with the demo data: the file saved is the archive the server reports on.
@@ -15,12 +16,7 @@ describe('the open-data archive in the Programme area', () => {
 
   it('an administrator downloads sightings.zip and sees what it holds', async () => {
     const { page } = app.current;
-    await page.setViewportSize({ width: 1280, height: 900 });
-    await signIn(page, demoAccounts.admin);
-    await button(page, 'Programme').click();
-    await header(page, 'Programme').waitFor();
-    await page.getByRole('link', { name: 'Programme Export', exact: true }).click();
-    await header(page, 'Programme: Export').waitFor();
+    await openConsoleAsAdmin(page, 'Export');
 
     const downloading = page.waitForEvent('download');
     await button(page, 'Download sightings.zip').click();

@@ -6,7 +6,7 @@ import { demoAccounts, openApp, useAppPage, webUrl } from './support';
 import { documentAt, sessionOf } from './support/api';
 import { fillAddHotelBesidesId, registeredHotelId } from './support/hotelForm';
 import { decodeQrCodes, firstPageImage, pdfStrings } from './support/labelPdf';
-import { registeredHotels, shownStateOf } from './support/programme';
+import { openConsoleAsAdmin, registeredHotels, shownStateOf, showConsolePage } from './support/programme';
 import { button, header, signIn, textbox } from './support/ui';
 
 // The administrators' console in the web build against the real server: a range of Hotel IDs
@@ -15,8 +15,6 @@ import { button, header, signIn, textbox } from './support/ui';
 
 // Registering, rendering a page and reading its codes, and a whole activation: slow on a busy machine.
 jest.setTimeout(240000);
-
-const desktop = { width: 1280, height: 900 };
 
 /** Until the list beside `ID` shows a state that `matches` accepts; fails with the last one seen. */
 async function expectShownState(page: Page, ID: string, matches: RegExp) {
@@ -30,11 +28,6 @@ async function expectShownState(page: Page, ID: string, matches: RegExp) {
   throw new Error(`${ID} is shown as ${JSON.stringify(shown)}, not ${matches}`);
 }
 
-async function openConsolePage(page: Page, label: 'Hotels' | 'Labels') {
-  await page.getByRole('link', { name: `Programme ${label}`, exact: true }).click();
-  await header(page, `Programme: ${label}`).waitFor();
-}
-
 async function searchRegistered(page: Page, text: string) {
   await textbox(page, 'Search Hotel IDs').fill(text);
   await button(page, 'Search').click();
@@ -45,16 +38,12 @@ describe('the programme console', () => {
 
   it('an administrator registers a range and prints its labels; a volunteer opens one label\'s address and activates that hotel', async () => {
     const { page } = app.current;
-    await page.setViewportSize(desktop);
     // A fresh server per run: a random start keeps reruns against one server apart too.
     const start = 1000 + Math.floor(Math.random() * 8997);
     const IDs = [0, 1, 2].map((step) => `QA${start + step}`);
     const range = `${IDs[0]}-${IDs[2]}`;
 
-    await signIn(page, demoAccounts.admin);
-    await button(page, 'Programme').click();
-    await header(page, 'Programme').waitFor();
-    await openConsolePage(page, 'Hotels');
+    await openConsoleAsAdmin(page, 'Hotels');
     await button(page, 'A range').click();
     await textbox(page, 'First and last Hotel ID').fill(range.toLowerCase());
     await button(page, 'Check').click();
@@ -67,7 +56,7 @@ describe('the programme console', () => {
       expect.arrayContaining(IDs.map((id) => ({ id, state: 'waiting' }))),
     );
 
-    await openConsolePage(page, 'Labels');
+    await showConsolePage(page, 'Labels');
     await textbox(page, 'Hotel IDs: a range such as IH2001-IH2100, or one a line').fill(range);
     await button(page, 'US Letter').click();
     const downloading = page.waitForEvent('download');
@@ -118,7 +107,7 @@ describe('the programme console', () => {
     const [stored] = (await registeredHotels(ID, admin.accessToken)).filter((hotel) => hotel.id === ID);
     expect(stored).toMatchObject({ state: 'activated', ownerEmail: demoAccounts.volunteer.email, dateActivated: expect.any(Number) });
     // The other two are still waiting, in the console too.
-    await openConsolePage(page, 'Hotels');
+    await showConsolePage(page, 'Hotels');
     await searchRegistered(page, 'QA');
     await expectShownState(page, ID, new RegExp(`^Activated by ${demoAccounts.volunteer.email.replace(/\./g, '\\.')}\\b`));
     for (const other of IDs.filter((id) => id !== ID)) await expectShownState(page, other, /^Waiting$/);

@@ -5,32 +5,19 @@ import type { Page } from 'playwright-core';
 import { demoAccounts, serverUrl, useAppPage, waitForMail } from './support';
 import { queryDocuments, sessionOf } from './support/api';
 import { registeredHotelId } from './support/hotelForm';
-import { registeredHotels } from './support/programme';
-import { button, header, signIn } from './support/ui';
+import { openConsoleAsAdmin, registeredHotels } from './support/programme';
+import { button, chooseFile } from './support/ui';
 
 // The console's files in the browser: a list of Hotel IDs and a sightings CSV chosen in the
 // browser's own file chooser, and the hotel CSV saved as a download or mailed.
 
 jest.setTimeout(120000);
 
-const desktop = { width: 1280, height: 900 };
 const HEADING = 'hotel_seen,date_seen,pollinatorID,image_url';
 
-async function openConsolePage(page: Page, label: 'Hotels' | 'Sightings' | 'Export') {
-  await page.setViewportSize(desktop);
-  await signIn(page, demoAccounts.admin);
-  await button(page, 'Programme').click();
-  await header(page, 'Programme').waitFor();
-  await page.getByRole('link', { name: `Programme ${label}`, exact: true }).click();
-  await header(page, `Programme: ${label}`).waitFor();
-}
-
-/** Presses `name` and chooses a file holding `text` in the chooser the browser opens. */
-async function chooseFile(page: Page, name: string, fileName: string, text: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, name).click();
-  await (await chooser).setFiles({ name: fileName, mimeType: 'text/csv', buffer: Buffer.from(text) });
-}
+/** A text file of `text` chosen in the chooser that the button `name` opens. */
+const chooseText = (page: Page, name: string, fileName: string, text: string) =>
+  chooseFile(page, name, { name: fileName, mimeType: 'text/csv', buffer: Buffer.from(text) });
 
 describe('the console’s files in a browser', () => {
   const app = useAppPage();
@@ -39,9 +26,9 @@ describe('the console’s files in a browser', () => {
     const { page } = app.current;
     const stamp = Date.now().toString(36).toUpperCase();
     const IDs = [`PF${stamp}A`, `PF${stamp}B`];
-    await openConsolePage(page, 'Hotels');
+    await openConsoleAsAdmin(page, 'Hotels');
     await button(page, 'A list').click();
-    await chooseFile(page, 'Choose a file', 'ids.txt', `${IDs[0].toLowerCase()}\r\n${IDs[1]}\r\n`);
+    await chooseText(page, 'Choose a file', 'ids.txt', `${IDs[0].toLowerCase()}\r\n${IDs[1]}\r\n`);
     await page.waitForFunction(
       (wanted) => Array.from(document.querySelectorAll('textarea')).some((area) => area.value.includes(wanted)),
       IDs[1],
@@ -57,14 +44,14 @@ describe('the console’s files in a browser', () => {
   it('reports each problem of a chosen sightings file, then imports a clean one', async () => {
     const { page } = app.current;
     const ID = await registeredHotelId('PFS');
-    await openConsolePage(page, 'Sightings');
+    await openConsoleAsAdmin(page, 'Sightings');
 
-    await chooseFile(page, 'Choose a CSV file', 'sightings.csv', `${HEADING}\n${ID},2024-06-15,Beetles,\nNOSUCH1,2024-06-15,Beetles,\n`);
+    await chooseText(page, 'Choose a CSV file', 'sightings.csv', `${HEADING}\n${ID},2024-06-15,Beetles,\nNOSUCH1,2024-06-15,Beetles,\n`);
     await button(page, 'Check').click();
     await page.getByText('Nothing was imported: 1 row of 2 need putting right first.', { exact: true }).waitFor();
     await page.getByText('hotel_seen NOSUCH1 is not a registered hotel', { exact: true }).waitFor();
 
-    await chooseFile(page, 'Choose a CSV file', 'sightings.csv', `${HEADING}\n${ID},2024-06-15,Beetles,\n`);
+    await chooseText(page, 'Choose a CSV file', 'sightings.csv', `${HEADING}\n${ID},2024-06-15,Beetles,\n`);
     await button(page, 'Check').click();
     await button(page, 'Import 1 row').click();
     await page.getByText('Imported 1 row; the totals are updated.', { exact: true }).waitFor();
@@ -76,7 +63,7 @@ describe('the console’s files in a browser', () => {
   it('downloads hotels.csv as the server exports it, and mails it', async () => {
     const { page } = app.current;
     const started = Date.now();
-    await openConsolePage(page, 'Export');
+    await openConsoleAsAdmin(page, 'Export');
     const downloading = page.waitForEvent('download');
     await button(page, 'Download hotels.csv').click();
     const download = await downloading;

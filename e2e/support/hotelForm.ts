@@ -3,7 +3,7 @@ import sharp from 'sharp';
 
 import { runAdminCommand } from './admin';
 import { patchDocument, putDocument, putPhoto, type Session } from './api';
-import { button, header, signIn, tab } from './ui';
+import { button, chooseFile, header, signIn, tab } from './ui';
 
 // Filling the app's hotel forms as a volunteer does, and setting up hotels over the API, for the
 // journeys that need a hotel of their own.
@@ -25,11 +25,6 @@ export const photoFile = async (name: string, color: { r: number; g: number; b: 
   buffer: await sharp({ create: { width: 40, height: 30, channels: 3, background: color } }).jpeg().toBuffer(),
 });
 
-export async function choosePhoto(page: Page, buttonName: string | RegExp, file: PhotoFile) {
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, buttonName).click();
-  await (await chooser).setFiles(file);
-}
 
 /** Opens a picker by its prompt, ticks the entries by name and confirms. */
 export async function pick(page: Page, prompt: string, names: string[]) {
@@ -87,7 +82,7 @@ export async function fillAddHotelBesidesId(page: Page, nickname: string) {
   await pick(page, 'Hotel Habitat', ['Garden']);
   await pick(page, 'Hotel Materials', ['Bamboo']);
   await pick(page, 'Nearby Vegetation', ['Shrubs']);
-  await choosePhoto(page, 'Upload Hotel Image', await photoFile(`${nickname}.jpeg`, { r: 90, g: 140, b: 60 }));
+  await chooseFile(page, 'Upload Hotel Image', await photoFile(`${nickname}.jpeg`, { r: 90, g: 140, b: 60 }));
   await page.getByRole('img', { name: 'Hotel photo' }).waitFor();
   await chooseLocation(page);
 }

@@ -1,8 +1,27 @@
 import type { Page } from 'playwright-core';
 
 import { serverUrl } from './addresses';
+import { demoAccounts } from './demo';
+import { button, header, signIn } from './ui';
 
 // The programme console's routes as the journeys read them back.
+
+type ConsolePage = 'Hotels' | 'Labels' | 'Sightings' | 'Export';
+
+/** From the console's front page, one of its pages by its link. */
+export async function showConsolePage(page: Page, label: ConsolePage) {
+  await page.getByRole('link', { name: `Programme ${label}`, exact: true }).click();
+  await header(page, `Programme: ${label}`).waitFor();
+}
+
+/** The demo administrator signed in on a desktop-sized window, on one of the console's pages. */
+export async function openConsoleAsAdmin(page: Page, label: ConsolePage) {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signIn(page, demoAccounts.admin);
+  await button(page, 'Programme').click();
+  await header(page, 'Programme').waitFor();
+  await showConsolePage(page, label);
+}
 
 export interface RegisteredHotel {
   id: string;

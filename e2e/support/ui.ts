@@ -1,10 +1,16 @@
-import type { Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 
 // How a person finds things on the app's pages: by role and name, as a screen reader does.
 
 export const header = (page: Page, title: string) => page.getByRole('heading', { name: title, exact: true }).filter({ visible: true });
 export const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+/** Presses the button named `name` and chooses `file` in the chooser the browser opens. */
+export async function chooseFile(page: Page, name: string | RegExp, file: Parameters<FileChooser['setFiles']>[0]) {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, name).click();
+  await (await chooser).setFiles(file);
+}
 export const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
 export const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
 
